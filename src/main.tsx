@@ -1,0 +1,119 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+
+import { BrowserController } from './browser/controller';
+import { statusBarStyleFor } from './colour';
+import { portalUrlFrom } from './portal_url';
+import { unawaited } from './unawaited';
+
+/** The portal's start address, fixed when the app is built (see the README). */
+export const portalUrl = portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL);
+
+/** Deep purple 900: the strip at the top of the screen and the status area behind it. */
+export const TOP_BAR_COLOUR = '#311B92';
+/** How far the strip reaches below the status area, in logical pixels. */
+export const TOP_BAR_STRIP = 2;
+
+/** Starts the app: hands the root to Expo, which runs everything from here on. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+/** The app's root: its one screen, the portal. */
+export function MyApp(): React.ReactElement {
+  return (
+    // The insets known at launch, so that the first frame already has the strip at its height.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <MyWebView url={portalUrl} />
+    </SafeAreaProvider>
+  );
+}
+
+export interface MyWebViewProps {
+  /** The start address: loaded once, and the address that the auto-login waits for. */
+  readonly url: string;
+}
+
+/** The portal screen: the browser under a thin deep-purple strip. */
+export function MyWebView(props: MyWebViewProps): React.ReactElement {
+  // Made once per mounted screen, before the first build; later builds reuse it.
+  const [state] = useState(() => {
+    const made = new _MyWebViewState(props);
+    made.initState();
+    return made;
+  });
+  return state.build(useSafeAreaInsets());
+}
+
+/** What survives the screen's rebuilds: the browser controller. */
+class _MyWebViewState {
+  private controllerField: BrowserController | undefined;
+
+  /** The screen as it was first built; its start address is fixed for the life of the screen. */
+  constructor(readonly widget: MyWebViewProps) {}
+
+  get controller(): BrowserController {
+    if (this.controllerField === undefined) {
+      throw new Error('Field "controller" has not been initialised.');
+    }
+    return this.controllerField;
+  }
+
+  set controller(value: BrowserController) {
+    if (this.controllerField !== undefined) {
+      throw new Error('Field "controller" has already been initialised.');
+    }
+    this.controllerField = value;
+  }
+
+  /**
+   * Sets the browser up and loads the start address. The requests are issued in this order and
+   * not awaited: the view applies them in order, and a failure goes to the process-wide report of
+   * uncaught errors rather than stopping the screen.
+   */
+  initState(): void {
+    const controller = BrowserController.create();
+    unawaited(controller.enableScripts());
+    unawaited(
+      controller.setNavigationCallbacks({
+        onPageFinished: (url) => this.onPageFinished(url),
+      }),
+    );
+    unawaited(controller.loadRequest(this.widget.url));
+    this.controller = controller;
+  }
+
+  /** Called for every finished page with the address as the engine reports it. */
+  onPageFinished(_url: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  build(insets: EdgeInsets): React.ReactElement {
+    return (
+      <View style={styles.screen}>
+        {/* Edge to edge, the status bar is transparent over the strip; only its icons are ours. */}
+        <StatusBar style={statusBarStyleFor(TOP_BAR_COLOUR)} />
+        <View testID="top-bar" style={[styles.topBar, { height: insets.top + TOP_BAR_STRIP }]} />
+        {/* Shrinks the browser to the space above the keyboard. It measures its own overlap
+            with the keyboard, so it adds nothing where the window has already been resized. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+          {this.controller.makeView()}
+        </KeyboardAvoidingView>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  topBar: { backgroundColor: TOP_BAR_COLOUR },
+  body: { flex: 1 },
+});

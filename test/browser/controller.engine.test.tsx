@@ -1,0 +1,148 @@
+import { act, render } from '@testing-library/react-native';
+
+import { BrowserController } from '../../src/browser/controller';
+import { WRONG_PAGE_ERROR } from '../../src/browser/page_scripts';
+import { lastSession } from '../support/chromium_webview';
+import { withEngine } from '../support/engine';
+import { eventually, settle } from '../support/eventually';
+import { html, startPortal } from '../support/portal';
+import type { Portal } from '../support/portal';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-webview', () => require('../support/chromium_webview'));
+
+withEngine();
+let portal: Portal;
+
+beforeEach(async () => {
+  portal = await startPortal();
+  portal.route('/', html('<title>start</title><p>start</p>'));
+});
+afterEach(() => portal.close());
+
+/** A controller with its view mounted, loading `path` of the portal. */
+async function open(path = '', onPageFinished = jest.fn()) {
+  const controller = BrowserController.create();
+  const requests = [
+    controller.enableScripts(),
+    controller.setNavigationCallbacks({ onPageFinished }),
+    controller.loadRequest(`${portal.origin}${path}`),
+  ];
+  render(controller.makeView());
+  await act(() => Promise.all(requests));
+  return { controller, onPageFinished, session: lastSession() };
+}
+
+async function until(run: Promise<void>) {
+  const outcome = await run.then(
+    () => 'done',
+    (error: Error) => error.message,
+  );
+  return outcome;
+}
+
+describe('the page-finished callback', () => {
+  test('gets the address as the engine writes it, once per finished page, again on a reload', async () => {
+    const { onPageFinished, session } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(1));
+    expect(onPageFinished).toHaveBeenCalledWith(`${portal.origin}/`);
+
+    await session.page.evaluate(() => location.reload());
+    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(2));
+    expect(onPageFinished.mock.calls[1]).toEqual([`${portal.origin}/`]);
+  });
+
+  test('is not called for a load that failed, and the next load works', async () => {
+    const { onPageFinished, session } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(1));
+    const closed = await startPortal();
+    const nowhere = closed.origin;
+    await closed.close();
+
+    await session.page.evaluate((address) => location.assign(address), nowhere);
+    await eventually(() => expect(session.errors).toHaveLength(1));
+    expect(session.errors[0]).toMatchObject({ url: `${nowhere}/`, defaultPrevented: true });
+
+    // The user leaves the engine's error page by hand.
+    await eventually(() => expect(session.page.url()).toMatch(/^chrome-error:/));
+    await session.page.waitForLoadState();
+    await session.page.goto(portal.origin);
+    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(2));
+    expect(onPageFinished.mock.calls.map(([url]) => url)).toEqual([
+      `${portal.origin}/`,
+      `${portal.origin}/`,
+    ]);
+  });
+});
+
+describe('loading an address', () => {
+  test('asks the portal once, with GET and no headers of its own', async () => {
+    const { onPageFinished } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    const starts = portal.requests.filter((request) => request.path === '/');
+    expect(starts).toHaveLength(1);
+    expect(starts[0]!.method).toBe('GET');
+    expect(Object.keys(starts[0]!.headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+  });
+
+  test('without a scheme fails, and nothing reaches the engine', async () => {
+    const controller = BrowserController.create();
+    render(controller.makeView());
+    const load = controller.loadRequest('127.0.0.1/');
+    await expect(load).rejects.toThrow('Missing scheme in uri: 127.0.0.1/');
+    await settle(100);
+    expect(lastSession().commands).toEqual([]);
+  });
+});
+
+describe('running a script in the page', () => {
+  test('completes once the script has run', async () => {
+    const { controller, onPageFinished, session } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    await act(() => controller.runScript("document.title = 'ran'; // a comment ends the script"));
+    expect(await session.page.title()).toBe('ran');
+  });
+
+  test("fails with the page's error when the script throws", async () => {
+    const { controller, onPageFinished } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    expect(
+      await until(controller.runScript("document.getElementById('nothing').value = 1")),
+    ).toMatch(/^The script failed in the page: Cannot set properties of null/);
+  });
+
+  test('with a page that is not the expected one, fails without running the script', async () => {
+    const { controller, onPageFinished, session } = await open();
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    const run = controller.runScript("document.title = 'ran'", {
+      onlyAt: [`${portal.origin}/other`],
+    });
+    expect(await until(run)).toBe(`The script failed in the page: ${WRONG_PAGE_ERROR}`);
+    expect(await session.page.title()).toBe('start');
+  });
+
+  test('is settled by no report the page forges, and fails once the page is replaced', async () => {
+    // The page swallows the app's own reports and posts forged ones in their place.
+    portal.route(
+      '/forger',
+      html(`<script>
+        const post = window.ReactNativeWebView.postMessage;
+        window.ReactNativeWebView.postMessage = function () {
+          for (const nonce of ['1', '0-1', '00000000000000000000000000000000-1', 'x']) {
+            post(JSON.stringify({ nonce, ok: true, error: null }));
+          }
+        };
+      </script>`),
+    );
+    const { controller, onPageFinished, session } = await open('/forger');
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    let outcome = 'pending';
+    const run = until(controller.runScript('1')).then((text) => (outcome = text));
+    await settle();
+    expect(outcome).toBe('pending');
+
+    await session.page.evaluate(() => location.reload());
+    await run;
+    expect(outcome).toBe('The page was replaced before the script reported back.');
+  });
+});

@@ -1,0 +1,50 @@
+import { act } from '@testing-library/react-native';
+
+import { lastSession, sessions } from './support/chromium_webview';
+import { withEngine } from './support/engine';
+import { eventually, settle } from './support/eventually';
+import { html, startPortal } from './support/portal';
+import type { Portal } from './support/portal';
+import { portalScreen, renderPortalScreen } from './support/screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-webview', () => require('./support/chromium_webview'));
+
+withEngine();
+let portal: Portal;
+
+beforeEach(async () => {
+  portal = await startPortal();
+});
+afterEach(() => portal.close());
+
+describe('the portal screen in the engine', () => {
+  test('loads the start page with scripts and Web Storage already on', async () => {
+    portal.route(
+      '/',
+      html(`<script>
+        localStorage.setItem('kept', 'yes');
+        document.title = 'scripts ran, storage ' + localStorage.getItem('kept');
+      </script>`),
+    );
+    renderPortalScreen(portal.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
+    expect(await session.page.title()).toBe('scripts ran, storage yes');
+    expect(session.commands).toEqual([`load GET ${portal.origin}/`]);
+  });
+
+  test('keeps the page over a rebuild: one browser, one request for the start page', async () => {
+    portal.route('/', html('<title>start</title>'));
+    const { rerender } = renderPortalScreen(portal.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.loads).toHaveLength(1));
+    const before = sessions.length;
+
+    await act(async () => rerender(portalScreen(portal.origin)));
+    await settle();
+    expect(sessions).toHaveLength(before);
+    expect(session.loads).toHaveLength(1);
+    expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,20 @@
+/**
+ * Waits until `check` stops throwing, trying again every 10 ms, and returns what it returned.
+ * Fails with the last error after `timeout` ms.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeout = 10000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** Lets the engine and the app exchange whatever they are going to for `ms` milliseconds. */
+export function settle(ms = 300): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,84 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+export type Page = (request: RecordedRequest, response: ServerResponse) => void;
+
+export interface Portal {
+  /** "http://127.0.0.1:PORT", without a trailing "/", as a start address is written. */
+  readonly origin: string;
+  /** Every request the portal got, in order of arrival. */
+  readonly requests: RecordedRequest[];
+  /** Serves `page` at `path` (the path without the query). */
+  route(path: string, page: Page): void;
+  /** Resolves once a request for `path` has arrived, with that request. */
+  waitForRequest(path: string): Promise<RecordedRequest>;
+  close(): Promise<void>;
+}
+
+/** Answers with an HTML page. */
+export function html(body: string, status = 200): Page {
+  return (_request, response) => {
+    response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(body);
+  };
+}
+
+/**
+ * A small portal on 127.0.0.1 at a random port, recording every request it gets. Paths without a
+ * route are answered 404.
+ */
+export async function startPortal(): Promise<Portal> {
+  const routes = new Map<string, Page>();
+  const requests: RecordedRequest[] = [];
+  const waiters: { path: string; resolve: (request: RecordedRequest) => void }[] = [];
+
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const request: RecordedRequest = {
+        method: incoming.method ?? '',
+        path: incoming.url ?? '',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      const path = request.path.split('?')[0] ?? '';
+      for (const waiter of waiters.filter((w) => w.path === path)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(request);
+      }
+      const page = routes.get(path);
+      if (page === undefined) {
+        response.writeHead(404, { 'content-type': 'text/plain' });
+        response.end('not found');
+      } else {
+        page(request, response);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    route: (path, page) => {
+      routes.set(path, page);
+    },
+    waitForRequest: (path) => new Promise((resolve) => waiters.push({ path, resolve })),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
