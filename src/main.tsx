@@ -9,9 +9,12 @@ import {
 } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { isStartAddress, startAddressForms } from './address';
 import { BrowserController } from './browser/controller';
 import { statusBarStyleFor } from './colour';
+import { buildLoginScript, escapeJavaScriptString } from './login_script';
 import { portalUrlFrom } from './portal_url';
+import { LOGIN_KEYS, LoginService } from './services/login_service';
 import { unawaited } from './unawaited';
 
 /** The portal's start address, fixed when the app is built (see the README). */
@@ -91,9 +94,39 @@ class _MyWebViewState {
     this.controller = controller;
   }
 
-  /** Called for every finished page with the address as the engine reports it. */
-  onPageFinished(_url: string): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The auto-login trigger: every time the start page has finished loading, the login form is
+   * filled in and submitted again. Its failures are left to the process-wide report.
+   */
+  async onPageFinished(url: string): Promise<void> {
+    if (isStartAddress(url, this.widget.url)) await this._autoLogin();
+  }
+
+  /**
+   * Reads the stored credentials and runs the login script in the start page.
+   *
+   * @throws when an entry is missing (before anything runs in the page), when the store fails,
+   *   when the page is no longer the start page by the time the script would run (so the
+   *   password reaches no other page), and when the script fails in the page.
+   */
+  async _autoLogin(): Promise<void> {
+    const data = await LoginService.getLoginData();
+    const [schoolId, username, password] = LOGIN_KEYS.map((key) => {
+      const value = data.get(key);
+      if (value === null || value === undefined) {
+        throw new Error(
+          `No "${key}" is kept in the secure store, so the portal was not logged in.`,
+        );
+      }
+      return this.escapeJavaScriptString(value);
+    }) as [string, string, string];
+    await this.controller.runScript(buildLoginScript(schoolId, username, password), {
+      onlyAt: startAddressForms(this.widget.url),
+    });
+  }
+
+  escapeJavaScriptString(text: string): string {
+    return escapeJavaScriptString(text);
   }
 
   build(insets: EdgeInsets): React.ReactElement {

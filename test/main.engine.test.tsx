@@ -6,6 +6,8 @@ import { eventually, settle } from './support/eventually';
 import { html, startPortal } from './support/portal';
 import type { Portal } from './support/portal';
 import { portalScreen, renderPortalScreen } from './support/screen';
+import { fakeSecureStore } from './support/secure_store';
+import { takeUncaughtReports } from './support/uncaught';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('react-native-webview', () => require('./support/chromium_webview'));
@@ -15,8 +17,18 @@ let portal: Portal;
 
 beforeEach(async () => {
   portal = await startPortal();
+  // Nothing is stored on this device, so the start page stays as it loaded.
+  fakeSecureStore({});
 });
 afterEach(() => portal.close());
+
+/** With nothing stored, each finished start page reports once that it could not log in. */
+function expectNoLogin(times = 1) {
+  const noLogin = new Error(
+    'No "schoolId" is kept in the secure store, so the portal was not logged in.',
+  );
+  expect(takeUncaughtReports()).toEqual(Array.from({ length: times }, () => noLogin));
+}
 
 describe('the portal screen in the engine', () => {
   test('loads the start page with scripts and Web Storage already on', async () => {
@@ -32,6 +44,7 @@ describe('the portal screen in the engine', () => {
     await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
     expect(await session.page.title()).toBe('scripts ran, storage yes');
     expect(session.commands).toEqual([`load GET ${portal.origin}/`]);
+    expectNoLogin();
   });
 
   test('keeps the page over a rebuild: one browser, one request for the start page', async () => {
@@ -46,5 +59,6 @@ describe('the portal screen in the engine', () => {
     expect(sessions).toHaveLength(before);
     expect(session.loads).toHaveLength(1);
     expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);
+    expectNoLogin();
   });
 });

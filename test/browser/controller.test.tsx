@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BrowserController } from '../../src/browser/controller';
-import { nativeWebView } from '../support/native_webview';
+import {
+  finishPage,
+  injectedScripts,
+  nativeCommands,
+  nativeWebView,
+  postFromPage,
+} from '../support/native_webview';
 import { takeUncaughtReports } from '../support/uncaught';
 
 // The library sends its commands (injectJavaScript and the rest) to the native side through here.
@@ -9,11 +15,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
   dispatchCommand: jest.fn(),
 }));
-const commands = jest.requireMock<{ dispatchCommand: jest.Mock }>(
-  'react-native/Libraries/ReactNative/RendererProxy',
-).dispatchCommand;
-
-beforeEach(() => commands.mockClear());
+beforeEach(() => nativeCommands().mockClear());
 
 /** Tracks whether a promise has settled, without waiting for it. */
 function track(promise: Promise<unknown>) {
@@ -38,21 +40,6 @@ function mounted(): BrowserController {
   const controller = BrowserController.create();
   render(controller.makeView());
   return controller;
-}
-
-/** The envelopes handed to the page so far, with the nonce each one reports under. */
-function injected(): { script: string; nonce: string }[] {
-  return commands.mock.calls
-    .filter(([, name]) => name === 'injectJavaScript')
-    .map(([, , [script]]: [unknown, string, [string]]) => {
-      const nonce = /"nonce":"([^"]+)"/.exec(script.replace(/\\"/g, '"'))?.[1];
-      if (nonce === undefined) throw new Error('An injected script carries no nonce.');
-      return { script, nonce };
-    });
-}
-
-function report(body: object): void {
-  fireEvent(nativeWebView(), 'message', { nativeEvent: { data: JSON.stringify(body) } });
 }
 
 describe('the native view', () => {
@@ -140,7 +127,7 @@ describe('a finished page', () => {
       'http://127.0.0.1:8080/',
       'https://x.example/a?b',
     ]) {
-      fireEvent(nativeWebView(), 'loadingFinish', { nativeEvent: { url } });
+      finishPage(url);
     }
     expect(onPageFinished.mock.calls).toEqual([
       ['http://127.0.0.1:8080/'],
@@ -170,7 +157,7 @@ describe('a finished page', () => {
     const controller = mounted();
     await act(() => controller.setNavigationCallbacks({ onPageFinished }));
     for (let i = 0; i < 3; i += 1) {
-      fireEvent(nativeWebView(), 'loadingFinish', { nativeEvent: { url: 'https://x.example/' } });
+      finishPage('https://x.example/');
     }
     await flush();
     expect(onPageFinished).toHaveBeenCalledTimes(3);
@@ -185,15 +172,15 @@ describe('running a script', () => {
     const controller = mounted();
     const run = track(controller.runScript('document.title = "x"'));
     await flush();
-    const [{ script, nonce }] = injected() as [{ script: string; nonce: string }];
+    const [{ script, nonce }] = injectedScripts() as [{ script: string; nonce: string }];
     expect(script).toContain('document.title = "x"');
 
-    report({ nonce: `${nonce}0`, ok: true, error: null });
-    fireEvent(nativeWebView(), 'message', { nativeEvent: { data: 'not a report' } });
+    postFromPage({ nonce: `${nonce}0`, ok: true, error: null });
+    postFromPage('not a report');
     await flush();
     expect(run.settled).toBe(false);
 
-    report({ nonce, ok: true, error: null });
+    postFromPage({ nonce, ok: true, error: null });
     await flush();
     expect(run).toEqual({ settled: true, error: undefined });
   });
@@ -202,7 +189,7 @@ describe('running a script', () => {
     const controller = mounted();
     const run = controller.runScript('boom()');
     await flush();
-    report({ nonce: injected()[0]!.nonce, ok: false, error: 'boom is not defined' });
+    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: false, error: 'boom is not defined' });
     await expect(run).rejects.toThrow('The script failed in the page: boom is not defined');
   });
 
@@ -210,7 +197,7 @@ describe('running a script', () => {
     const controller = mounted();
     const run = track(controller.runScript('1'));
     await flush();
-    fireEvent(nativeWebView(), 'loadingFinish', { nativeEvent: { url: 'https://x.example/' } });
+    finishPage('https://x.example/');
     await flush();
     expect(run.error).toEqual(new Error('The page was replaced before the script reported back.'));
   });
@@ -220,11 +207,11 @@ describe('running a script', () => {
     const load = track(controller.loadRequest('https://portal.example.com'));
     track(controller.runScript('1'));
     await flush();
-    expect(injected()).toHaveLength(0);
+    expect(injectedScripts()).toHaveLength(0);
     render(controller.makeView());
     await flush();
     expect(load.settled).toBe(true);
-    expect(injected()).toHaveLength(1);
+    expect(injectedScripts()).toHaveLength(1);
   });
 });
 

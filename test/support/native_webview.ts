@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 
@@ -11,4 +11,41 @@ export function nativeWebView(): ReactTestInstance {
     throw new Error(`Expected one native WebView, found ${more.length + (view ? 1 : 0)}.`);
   }
   return view;
+}
+
+/**
+ * The library sends its commands to the native side through React Native's renderer; a test file
+ * that wants to see them mocks it with
+ *
+ *   jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+ *     ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+ *     dispatchCommand: jest.fn(),
+ *   }));
+ */
+export function nativeCommands(): jest.Mock {
+  return jest.requireMock<{ dispatchCommand: jest.Mock }>(
+    'react-native/Libraries/ReactNative/RendererProxy',
+  ).dispatchCommand;
+}
+
+/** The scripts handed to the page so far, with the nonce each one reports under. */
+export function injectedScripts(): { script: string; nonce: string }[] {
+  return nativeCommands()
+    .mock.calls.filter(([, name]) => name === 'injectJavaScript')
+    .map(([, , [script]]: [unknown, string, [string]]) => {
+      const nonce = /"nonce":"([^"]+)"/.exec(script.replace(/\\"/g, '"'))?.[1];
+      if (nonce === undefined) throw new Error('An injected script carries no nonce.');
+      return { script, nonce };
+    });
+}
+
+/** Posts a message from the page, as `window.ReactNativeWebView.postMessage` would. */
+export function postFromPage(body: object | string): void {
+  const data = typeof body === 'string' ? body : JSON.stringify(body);
+  fireEvent(nativeWebView(), 'message', { nativeEvent: { data } });
+}
+
+/** Reports a finished page, as the native view does. */
+export function finishPage(url: string): void {
+  fireEvent(nativeWebView(), 'loadingFinish', { nativeEvent: { url } });
 }
