@@ -16,6 +16,8 @@ const config: ExpoConfig = {
   primaryColor: '#2196F3',
   ios: {
     supportsTablet: true,
+    // No usage descriptions for camera, microphone or location: pages asking for them are
+    // refused without a prompt.
     bundleIdentifier: 'org.example.portal',
     infoPlist: {
       CFBundleDevelopmentRegion: 'en_US',
@@ -25,6 +27,13 @@ const config: ExpoConfig = {
   android: {
     package: 'org.example.portal',
     softwareKeyboardLayoutMode: 'resize',
+    // Kept out of the manifest even if a library asks for them, so that no page can reach them.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
   },
 };
 

@@ -30,6 +30,21 @@ describe('the app', () => {
   test('is light in the dark system mode too, and blue in the app switcher', () => {
     expect(appConfig()).toMatchObject({ userInterfaceStyle: 'light', primaryColor: '#2196F3' });
   });
+
+  test('can reach no camera, microphone or location on either platform', () => {
+    const config = appConfig();
+    expect(config.android?.blockedPermissions).toEqual(
+      expect.arrayContaining(
+        ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
+          (name) => `android.permission.${name}`,
+        ),
+      ),
+    );
+    const usage = Object.keys(config.ios?.infoPlist ?? {}).filter((key) =>
+      /Camera|Microphone|Location/.test(key),
+    );
+    expect(usage).toEqual([]);
+  });
 });
 
 describe('the build-time start address', () => {

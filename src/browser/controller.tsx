@@ -9,6 +9,7 @@ import type {
 
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
+import { pageAnswers } from './page_answers';
 import { buildRunEnvelope, parseRunReport } from './page_scripts';
 import { browserSettings } from './settings';
 
@@ -283,6 +284,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
       ref={webView}
       style={styles.view}
       {...browserSettings}
+      {...pageAnswers}
       javaScriptEnabled={state.javaScriptEnabled}
       source={state.source}
       onLoad={onLoad}

@@ -37,6 +37,8 @@ export class EngineSession {
   readonly console: string[] = [];
   /** Downloads that the engine started. */
   readonly downloads: string[] = [];
+  /** File choosers that the engine opened. */
+  readonly fileChoosers: string[] = [];
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
 
@@ -181,6 +183,9 @@ export class EngineSession {
     });
     page.on('console', (line) => this.console.push(line.text()));
     page.on('pageerror', (error) => this.console.push(String(error)));
+    page.on('filechooser', (chooser) => {
+      this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
+    });
     page.on('download', (download) => {
       this.downloads.push(download.url());
       download.cancel().catch(() => undefined);

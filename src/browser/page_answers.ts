@@ -1,0 +1,28 @@
+import type { WebViewProps } from 'react-native-webview/lib/WebView';
+
+import { PAGE_ANSWERS_SCRIPT } from './page_scripts';
+
+/**
+ * The fixed answers to what pages ask of the app, as WebView props where the library has them.
+ * What it leaves to native dialogs and pickers is answered by the page script.
+ *
+ * Left out on purpose: `basicAuthCredential` (an HTTP authentication request is then cancelled),
+ * `onLoadProgress` (no progress is shown), `onOpenWindow` (new windows are the engine's affair),
+ * `onShouldStartLoadWithRequest` (navigations are neither blocked nor redirected) and
+ * `startInLoadingState` (no loading view of the app's own).
+ */
+export const pageAnswers = {
+  // Android's own default is on; the page script refuses location on iOS.
+  geolocationEnabled: false,
+  // iOS: camera and microphone are refused without a prompt.
+  mediaCapturePermissionGrantType: 'deny',
+  // The page's full-screen view (a video, say) is shown full screen above the app.
+  allowsFullscreenVideo: true,
+  // iOS: a download offered by a page is neither started nor shown.
+  onFileDownload: () => undefined,
+  // Every scheme stays in the browser; otherwise the library hands other schemes to other apps.
+  originWhitelist: ['*'],
+  injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
+  injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+  injectedJavaScript: PAGE_ANSWERS_SCRIPT,
+} as const satisfies Partial<WebViewProps>;
