@@ -27,6 +27,8 @@ const config: ExpoConfig = {
   android: {
     package: 'org.example.portal',
     softwareKeyboardLayoutMode: 'resize',
+    // The secure store's entries, and everything else the app keeps, stay off backups.
+    allowBackup: false,
     // Kept out of the manifest even if a library asks for them, so that no page can reach them.
     blockedPermissions: [
       'android.permission.CAMERA',

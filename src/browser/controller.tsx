@@ -240,6 +240,8 @@ export class BrowserController {
   }
 }
 
+const settings = browserSettings(__DEV__);
+
 const styles = StyleSheet.create({
   view: { flex: 1, direction: 'ltr' },
 });
@@ -283,7 +285,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     <WebView
       ref={webView}
       style={styles.view}
-      {...browserSettings}
+      {...settings}
       {...pageAnswers}
       javaScriptEnabled={state.javaScriptEnabled}
       source={state.source}
