@@ -1,4 +1,9 @@
 import { lastSession } from './support/chromium_webview';
+import {
+  engineConsole,
+  expectNoPasswordIn as expectNoPasswordInAny,
+  STORED,
+} from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
 import { html, startPortal } from './support/portal';
@@ -13,11 +18,7 @@ jest.mock('react-native-webview', () => require('./support/chromium_webview'));
 
 withEngine();
 
-const stored = {
-  schoolId: "St. Mary's \\ 7",
-  username: 'zoë "the" tester',
-  password: `p'a\\s"s\r\nw\t0rd ünï 学校 🎒`,
-};
+const stored = STORED;
 
 let portal: Portal;
 beforeEach(async () => {
@@ -30,10 +31,7 @@ const logins = () => portal.requests.filter((request) => request.path === '/logi
 
 /** Nothing the engine printed and nothing the app reported holds the password. */
 function expectNoPasswordIn(...texts: string[]) {
-  for (const text of [...lastSession().console, ...texts]) {
-    expect(text).not.toContain(stored.password);
-    expect(text).not.toContain('s\\"s');
-  }
+  expectNoPasswordInAny([...engineConsole(), ...texts]);
 }
 
 describe('logging in to the portal', () => {

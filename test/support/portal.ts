@@ -32,10 +32,10 @@ export function html(body: string, status = 200): Page {
 }
 
 /**
- * A small portal on 127.0.0.1 at a random port, recording every request it gets. Paths without a
- * route are answered 404.
+ * A small portal on 127.0.0.1 (or another loopback address, for a second origin) at a random
+ * port, or at `port`, recording every request it gets. Paths without a route are answered 404.
  */
-export async function startPortal(): Promise<Portal> {
+export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promise<Portal> {
   const routes = new Map<string, Page>();
   const requests: RecordedRequest[] = [];
   const waiters: { path: string; resolve: (request: RecordedRequest) => void }[] = [];
@@ -65,11 +65,14 @@ export async function startPortal(): Promise<Portal> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const address = server.address() as AddressInfo;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}:${address.port}`,
     requests,
     route: (path, page) => {
       routes.set(path, page);

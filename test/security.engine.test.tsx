@@ -1,0 +1,196 @@
+import type { ServerResponse } from 'node:http';
+
+import { lastSession } from './support/chromium_webview';
+import { engineConsole, expectNoPasswordIn, STORED } from './support/credentials';
+import { withEngine } from './support/engine';
+import { eventually, settle } from './support/eventually';
+import { html, startPortal } from './support/portal';
+import type { Page, Portal } from './support/portal';
+import { loginPage, loginValues } from './support/portal_pages';
+import { renderPortalScreen } from './support/screen';
+import { fakeSecureStore } from './support/secure_store';
+import { takeUncaughtReports } from './support/uncaught';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-webview', () => require('./support/chromium_webview'));
+
+withEngine();
+
+// The start page's origin, and a second one on another loopback address with the same form.
+let portal: Portal;
+let other: Portal;
+let sibling: Portal;
+const reported: unknown[] = [];
+
+/** The error reports so far, kept for the check at the end of the file. */
+function takeReports(): unknown[] {
+  const taken = takeUncaughtReports();
+  reported.push(...taken);
+  return taken;
+}
+
+beforeEach(async () => {
+  portal = await startPortal();
+  // Another origin on another loopback address, and another port on the start page's host.
+  other = await startPortal({ host: '127.0.0.2' });
+  sibling = await startPortal();
+  for (const server of [portal, other, sibling]) {
+    server.route('/login', html('<title>Welcome</title>'));
+    server.route('/form', loginPage());
+  }
+});
+afterEach(() => Promise.all([portal.close(), other.close(), sibling.close()]));
+afterAll(() => {
+  // Across every case of this file: no engine console line and no error report held it.
+  expectNoPasswordIn([...engineConsole(), ...reported.map(String)]);
+});
+
+const loginsAt = (server: Portal) => server.requests.filter((request) => request.path === '/login');
+const everythingAt = (server: Portal) =>
+  server.requests.map((request) => `${request.path} ${request.body}`);
+
+function redirect(to: string) {
+  return (_request: unknown, response: ServerResponse) => {
+    response.writeHead(302, { location: to });
+    response.end();
+  };
+}
+
+describe('a finished page that is not the start page', () => {
+  // What the start address answers, so that the page that finishes is another one.
+  const landings: [string, () => Page][] = [
+    ['with a path', () => redirect(`${portal.origin}/form`)],
+    ['with a query', () => redirect(`${portal.origin}/form?next=home`)],
+    ['at another port', () => redirect(`${sibling.origin}/form`)],
+    ['at another origin with the same form', () => redirect(`${other.origin}/form`)],
+    [
+      'with a fragment',
+      () => (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<script>location.hash = "top";</script>');
+        void request;
+      },
+    ],
+  ];
+
+  test.each(landings)(
+    '%s gets no credentials, and the store is not even read',
+    async (_name, landing) => {
+      const store = fakeSecureStore(STORED);
+      portal.route('/', landing());
+      renderPortalScreen(portal.origin);
+
+      await eventually(() => expect(lastSession().loads).toHaveLength(1));
+      await settle();
+      expect(lastSession().loads[0]).not.toBe(`${portal.origin}/`);
+      expect(store.reads).toEqual([]);
+      expect(lastSession().commands.filter((command) => command === 'inject')).toEqual([]);
+      expect([portal, other, sibling].flatMap(loginsAt)).toEqual([]);
+    },
+  );
+});
+
+describe('a start page that leaves as soon as it has loaded', () => {
+  test('by script, to another origin: that origin gets nothing', async () => {
+    fakeSecureStore(STORED);
+    other.route('/', loginPage());
+    portal.route(
+      '/',
+      html(`<script>
+        addEventListener('load', () => location.replace('${other.origin}/'));
+      </script>`),
+    );
+    renderPortalScreen(portal.origin);
+    await eventually(() => expect(lastSession().page.url()).toBe(`${other.origin}/`));
+    await settle();
+    expect(loginsAt(other)).toEqual([]);
+    expectNoPasswordIn(everythingAt(other));
+    // The run either made it into the start page in time, or was refused in the other one.
+    const refused = new Error(
+      'The script failed in the page: The page had changed, so the script was not run.',
+    );
+    expect(takeReports().filter((report) => String(report) !== String(refused))).toEqual([]);
+  });
+
+  test('by replacing its own document: the login reaches the start origin and nothing else', async () => {
+    fakeSecureStore(STORED);
+    portal.route(
+      '/',
+      html(`<script>
+        addEventListener('load', () => {
+          document.open();
+          document.write('<form class="btn btn-raised btn-success btn-rounded btn-block" method="post" action="/login">' +
+            '<input type="hidden" id="schoolid" name="schoolid"><input type="hidden" id="userid" name="userid">' +
+            '<input type="hidden" id="userpass" name="userpass"></form>' +
+            '<img src="${other.origin}/pixel">');
+          document.close();
+        });
+      </script>`),
+    );
+    renderPortalScreen(portal.origin);
+    await eventually(() => expect(loginsAt(portal)).toHaveLength(1));
+    expect(new URLSearchParams(loginsAt(portal)[0]!.body).get('userid')).toBe(STORED.username);
+    expectNoPasswordIn(everythingAt(other));
+  });
+});
+
+describe('a frame of another origin inside the start page', () => {
+  test('with the same form gets nothing, while the start page logs in', async () => {
+    fakeSecureStore(STORED);
+    other.route('/', loginPage());
+    portal.route('/', (request, response) => {
+      const form = loginPage();
+      // The login page with a foreign frame in it.
+      const capture = {
+        writeHead: response.writeHead.bind(response),
+        end: (body: string) =>
+          response.end(body.replace('</form>', `</form><iframe src="${other.origin}/"></iframe>`)),
+      };
+      form(request, capture as unknown as ServerResponse);
+    });
+    renderPortalScreen(portal.origin);
+    await eventually(() => expect(loginsAt(portal)).toHaveLength(1));
+    expect(loginValues(loginsAt(portal)[0]!)).toEqual(STORED);
+    await settle();
+    expect(loginsAt(other)).toEqual([]);
+    expectNoPasswordIn(everythingAt(other));
+  });
+});
+
+describe('forged run reports', () => {
+  test('settle no run and make the app run nothing more', async () => {
+    fakeSecureStore(STORED);
+    // The start page swallows the app's reports, posts forged ones and messages shaped like
+    // requests, then stays: its login run can only end when the page is replaced.
+    portal.route(
+      '/',
+      html(`<title>forger</title><script>
+        const post = window.ReactNativeWebView.postMessage;
+        window.ReactNativeWebView.postMessage = () => {};
+        const forge = () => {
+          for (const nonce of ['1', '1-1', '0-2', 'undefined', '']) {
+            post(JSON.stringify({ nonce, ok: true, error: null }));
+            post(JSON.stringify({ nonce, ok: false, error: 'forged' }));
+          }
+          post(JSON.stringify({ inject: "document.title = 'pwned'" }));
+          post('{"nonce":');
+        };
+        setInterval(forge, 20);
+      </script>`),
+    );
+    renderPortalScreen(portal.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1));
+    await settle(500);
+    expect(takeReports()).toEqual([]);
+    expect(await session.page.title()).toBe('forger');
+    expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);
+
+    await session.page.goto(`${portal.origin}/form`);
+    await eventually(() =>
+      expect(takeReports()).toEqual([
+        new Error('The page was replaced before the script reported back.'),
+      ]),
+    );
+  });
+});
