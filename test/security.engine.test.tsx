@@ -105,11 +105,17 @@ describe('a start page that leaves as soon as it has loaded', () => {
     await settle();
     expect(loginsAt(other)).toEqual([]);
     expectNoPasswordIn(everythingAt(other));
-    // The run either made it into the start page in time, or was refused in the other one.
-    const refused = new Error(
-      'The script failed in the page: The page had changed, so the script was not run.',
-    );
-    expect(takeReports().filter((report) => String(report) !== String(refused))).toEqual([]);
+    // The run made it into the start page in time, was refused in the other one, or was lost
+    // with the start page as it went; the app cannot tell which, and none of them leaks.
+    const failedSafely = [
+      'Error: The script failed in the page: The page had changed, so the script was not run.',
+      'Error: The page was replaced before the script reported back.',
+    ];
+    expect(
+      takeReports()
+        .map(String)
+        .filter((report) => !failedSafely.includes(report)),
+    ).toEqual([]);
   });
 
   test('by replacing its own document: the login reaches the start origin and nothing else', async () => {
