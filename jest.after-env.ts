@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/react-native';
 
+import { PASSWORD_MARK } from './test/support/credentials';
 import { takeUncaughtReports } from './test/support/uncaught';
 
 // An uncaught error that no test asked about is a fault of the code under test. Unmounting first
@@ -9,8 +10,10 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
   const left = takeUncaughtReports();
   if (left.length > 0) {
-    throw new Error(
-      `Uncaught errors were reported and not checked: ${left.map(String).join('; ')}`,
-    );
+    // Said, not shown: a report that held a password must not print it here either.
+    const shown = left
+      .map(String)
+      .map((text) => (text.includes(PASSWORD_MARK) ? '(a report holding the password)' : text));
+    throw new Error(`Uncaught errors were reported and not checked: ${shown.join('; ')}`);
   }
 });

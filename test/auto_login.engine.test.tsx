@@ -1,8 +1,8 @@
-import { lastSession } from './support/chromium_webview';
+import { engineConsole, lastSession } from './support/chromium_webview';
 import {
-  engineConsole,
   expectNoPasswordIn as expectNoPasswordInAny,
   STORED,
+  expectSameCredentials,
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
@@ -40,14 +40,14 @@ describe('logging in to the portal', () => {
     portal.route('/', loginPage());
     renderPortalScreen(portal.origin);
 
-    await eventually(() => expect(logins()).toHaveLength(1));
-    expect(loginValues(logins()[0]!)).toEqual(stored);
+    await eventually(() => expect(logins().length).toBe(1));
+    expectSameCredentials(loginValues(logins()[0]!), stored);
     expect(new URLSearchParams(logins()[0]!.body).get('userid')).toBe(stored.username);
     await eventually(() =>
       expect(lastSession().loads).toEqual([`${portal.origin}/`, `${portal.origin}/login`]),
     );
     await settle();
-    expect(logins()).toHaveLength(1);
+    expect(logins().length).toBe(1);
     expectNoPasswordIn();
   });
 
@@ -55,12 +55,12 @@ describe('logging in to the portal', () => {
     fakeSecureStore(stored);
     portal.route('/', loginPage());
     renderPortalScreen(portal.origin);
-    await eventually(() => expect(logins()).toHaveLength(1));
+    await eventually(() => expect(logins().length).toBe(1));
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
 
     await lastSession().page.goto(portal.origin);
-    await eventually(() => expect(logins()).toHaveLength(2));
-    expect(loginValues(logins()[1]!)).toEqual(stored);
+    await eventually(() => expect(logins().length).toBe(2));
+    expectSameCredentials(loginValues(logins()[1]!), stored);
   });
 
   test('with nothing to submit, fails once per visit, breaks nothing, and tries again', async () => {
@@ -78,7 +78,7 @@ describe('logging in to the portal', () => {
 
     await session.page.reload();
     await eventually(() => expect(takeUncaughtReports()).toEqual([failure]));
-    expect(logins()).toHaveLength(0);
+    expect(logins().length).toBe(0);
     expectNoPasswordIn(String(failure));
   });
 

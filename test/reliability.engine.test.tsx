@@ -1,8 +1,13 @@
 import * as fc from 'fast-check';
 
 import { BrowserController } from '../src/browser/controller';
-import { lastSession } from './support/chromium_webview';
-import { engineConsole, expectNoPasswordIn, STORED } from './support/credentials';
+import { engineConsole, lastSession } from './support/chromium_webview';
+import {
+  expectNoPasswordIn,
+  STORED,
+  expectSameCredentials,
+  quietProperty,
+} from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
 import { html, startPortal } from './support/portal';
@@ -96,8 +101,8 @@ describe('after a fault, the next load of the start page logs in', () => {
 
     heal(store);
     await lastSession().page.goto(portal.origin);
-    await eventually(() => expect(logins()).toHaveLength(1));
-    expect(loginValues(logins()[0]!)).toEqual(STORED);
+    await eventually(() => expect(logins().length).toBe(1));
+    expectSameCredentials(loginValues(logins()[0]!), STORED);
   });
 
   test('the portal not listening at all', async () => {
@@ -121,7 +126,7 @@ describe('after a fault, the next load of the start page logs in', () => {
       await eventually(() =>
         expect(back.requests.filter((r) => r.path === '/login')).toHaveLength(1),
       );
-      expect(loginValues(back.requests.find((r) => r.path === '/login')!)).toEqual(STORED);
+      expectSameCredentials(loginValues(back.requests.find((r) => r.path === '/login')!), STORED);
     } finally {
       await back.close();
     }
@@ -183,7 +188,7 @@ describe('under load', () => {
     expect(runs).toBe(finished.length);
     expect(settled).toBe(runs);
     expect(logins().length).toBeGreaterThan(0);
-    for (const login of logins()) expect(loginValues(login)).toEqual(STORED);
+    for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
     // The runs that did not get through failed as runs do when their page goes, or found the
     // next copy of the start page before its form; nothing else went wrong.
     const goneWithThePage =
@@ -203,7 +208,7 @@ describe('random credentials', () => {
     renderPortalScreen(portal.origin);
     const page = await eventually(() => lastSession().page);
     const welcomed = async (count: number) => {
-      await eventually(() => expect(logins()).toHaveLength(count));
+      await eventually(() => expect(logins().length).toBe(count));
       await eventually(() => expect(page.url()).toBe(`${portal.origin}/login`));
       await page.waitForLoadState();
     };
@@ -216,9 +221,9 @@ describe('random credentials', () => {
         const before = logins().length;
         await page.goto(portal.origin, { waitUntil: 'commit' });
         await welcomed(before + 1);
-        expect(loginValues(logins()[before]!)).toEqual({ schoolId, username, password });
+        expectSameCredentials(loginValues(logins()[before]!), { schoolId, username, password });
       }),
-      { numRuns: 200 },
+      { numRuns: 200, ...quietProperty },
     );
   }, 120000);
 });

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { lastSession } from './support/chromium_webview';
-import { engineConsole, expectNoPasswordIn, STORED } from './support/credentials';
+import { engineConsole, lastSession } from './support/chromium_webview';
+import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
 import { html, startPortal } from './support/portal';
@@ -134,7 +134,7 @@ describe('a start page that leaves as soon as it has loaded', () => {
       </script>`),
     );
     renderPortalScreen(portal.origin);
-    await eventually(() => expect(loginsAt(portal)).toHaveLength(1));
+    await eventually(() => expect(loginsAt(portal).length).toBe(1));
     expect(new URLSearchParams(loginsAt(portal)[0]!.body).get('userid')).toBe(STORED.username);
     expectNoPasswordIn(everythingAt(other));
   });
@@ -155,8 +155,8 @@ describe('a frame of another origin inside the start page', () => {
       form(request, capture as unknown as ServerResponse);
     });
     renderPortalScreen(portal.origin);
-    await eventually(() => expect(loginsAt(portal)).toHaveLength(1));
-    expect(loginValues(loginsAt(portal)[0]!)).toEqual(STORED);
+    await eventually(() => expect(loginsAt(portal).length).toBe(1));
+    expectSameCredentials(loginValues(loginsAt(portal)[0]!), STORED);
     await settle();
     expect(loginsAt(other)).toEqual([]);
     expectNoPasswordIn(everythingAt(other));

@@ -47,7 +47,6 @@ export class EngineSession {
   private pageHandle: Page | null = null;
   private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
-  private lastLoadFailed = false;
   private closed = false;
 
   constructor(private readonly props: { current: WebViewProps }) {
@@ -151,13 +150,10 @@ export class EngineSession {
 
     const isMainNavigation = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
-    page.on('request', (request) => {
-      if (isMainNavigation(request)) this.lastLoadFailed = false;
-    });
     page.on('requestfailed', (request) => {
-      if (!isMainNavigation(request)) return;
-      this.lastLoadFailed = true;
       const description = request.failure()?.errorText ?? 'failed';
+      // A navigation cut short by the next one is no load error.
+      if (!isMainNavigation(request) || description === 'net::ERR_ABORTED') return;
       const event = nativeEvent({ url: request.url(), code: -1, description });
       this.props.current.onError?.(event as never);
       this.errors.push({
@@ -169,10 +165,11 @@ export class EngineSession {
     page.on('load', () => {
       const url = page.url();
       this.enqueue(async () => {
-        // Android reports no finished page for a load that failed.
-        if (this.lastLoadFailed || this.closed) return;
+        // Android reports no finished page for a load that failed: the engine's error page.
+        if (url.startsWith('chrome-error:') || this.closed) return;
+        // Sent, not awaited, as Android does just before it reports the finished page.
         const late = this.props.current.injectedJavaScript;
-        if (late !== undefined) await this.evaluate(late);
+        if (late !== undefined) void this.evaluate(late);
         this.loads.push(url);
         this.props.current.onLoad?.(nativeEvent({ url, loading: false, title: '' }) as never);
       });
@@ -217,6 +214,11 @@ function nativeEvent<T>(payload: T): StandInEvent<T> {
 
 /** Every stand-in mounted so far, oldest first. */
 export const sessions: EngineSession[] = [];
+
+/** Everything every engine page printed so far: console lines and uncaught page errors. */
+export function engineConsole(): string[] {
+  return sessions.flatMap((session) => session.console);
+}
 
 /** The stand-in mounted last. */
 export function lastSession(): EngineSession {

@@ -2,11 +2,25 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface RecordedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: IncomingMessage['headers'];
-  readonly body: string;
+/**
+ * A request the portal got. The body is kept behind a getter, so that a failing assertion that
+ * prints requests never prints the credentials a login carried.
+ */
+export class RecordedRequest {
+  readonly #body: string;
+
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly headers: IncomingMessage['headers'],
+    body: string,
+  ) {
+    this.#body = body;
+  }
+
+  get body(): string {
+    return this.#body;
+  }
 }
 
 export type Page = (request: RecordedRequest, response: ServerResponse) => void;
@@ -44,12 +58,12 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
-      const request: RecordedRequest = {
-        method: incoming.method ?? '',
-        path: incoming.url ?? '',
-        headers: incoming.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
+      const request = new RecordedRequest(
+        incoming.method ?? '',
+        incoming.url ?? '',
+        incoming.headers,
+        Buffer.concat(chunks).toString('utf8'),
+      );
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';
       for (const waiter of waiters.filter((w) => w.path === path)) {
