@@ -44,6 +44,7 @@ export class EngineSession {
 
   private work: Promise<unknown> = Promise.resolve();
   private readonly failures: unknown[] = [];
+  private pending = 0;
   private pageHandle: Page | null = null;
   private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
@@ -84,7 +85,9 @@ export class EngineSession {
 
   injectJavaScript(script: string): void {
     this.commands.push('inject');
-    this.enqueue(() => this.evaluate(script));
+    // Sent in order and not awaited: like a WebView, the view goes on while the page evaluates.
+    if (this.pending === 0) void this.evaluate(script);
+    else this.enqueue(() => this.evaluate(script));
   }
 
   reload(): void {
@@ -102,9 +105,15 @@ export class EngineSession {
   }
 
   private enqueue(step: () => Promise<unknown>): void {
-    this.work = this.work.then(step).catch((error: unknown) => {
-      this.failures.push(error);
-    });
+    this.pending += 1;
+    this.work = this.work
+      .then(step)
+      .catch((error: unknown) => {
+        this.failures.push(error);
+      })
+      .finally(() => {
+        this.pending -= 1;
+      });
   }
 
   /** Evaluates in the main frame's page world, as Android's `evaluateJavascript` does. */
@@ -164,15 +173,14 @@ export class EngineSession {
     });
     page.on('load', () => {
       const url = page.url();
-      this.enqueue(async () => {
-        // Android reports no finished page for a load that failed: the engine's error page.
-        if (url.startsWith('chrome-error:') || this.closed) return;
-        // Sent, not awaited, as Android does just before it reports the finished page.
-        const late = this.props.current.injectedJavaScript;
-        if (late !== undefined) void this.evaluate(late);
-        this.loads.push(url);
-        this.props.current.onLoad?.(nativeEvent({ url, loading: false, title: '' }) as never);
-      });
+      // Android reports no finished page for a load that failed: the engine's error page.
+      if (url.startsWith('chrome-error:') || this.closed) return;
+      // Like Android: `injectedJavaScript` is sent, not awaited, just before the finished page is
+      // reported, and the report reaches the app at once.
+      const late = this.props.current.injectedJavaScript;
+      if (late !== undefined) void this.evaluate(late);
+      this.loads.push(url);
+      this.props.current.onLoad?.(nativeEvent({ url, loading: false, title: '' }) as never);
     });
     page.on('dialog', (dialog) => {
       this.dialogs.push({ type: dialog.type(), message: dialog.message() });

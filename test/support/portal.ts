@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 /**
  * A request the portal got. The body is kept behind a getter, so that a failing assertion that
@@ -14,6 +15,8 @@ export class RecordedRequest {
     readonly path: string,
     readonly headers: IncomingMessage['headers'],
     body: string,
+    /** When the request had arrived whole, on the clock of Node's `performance.now()`. */
+    readonly receivedAt: number,
   ) {
     this.#body = body;
   }
@@ -63,6 +66,7 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
         incoming.url ?? '',
         incoming.headers,
         Buffer.concat(chunks).toString('utf8'),
+        performance.now(),
       );
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';
