@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { BrowserController } from '../../src/browser/controller';
 import { WRONG_PAGE_ERROR } from '../../src/browser/page_scripts';
 import { lastSession } from '../support/chromium_webview';
+import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
 import { html, startPortal } from '../support/portal';
@@ -20,18 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => portal.close());
 
-/** A controller with its view mounted, loading `path` of the portal. */
-async function open(path = '', onPageFinished = jest.fn()) {
-  const controller = BrowserController.create();
-  const requests = [
-    controller.enableScripts(),
-    controller.setNavigationCallbacks({ onPageFinished }),
-    controller.loadRequest(`${portal.origin}${path}`),
-  ];
-  render(controller.makeView());
-  await act(() => Promise.all(requests));
-  return { controller, onPageFinished, session: lastSession() };
-}
+const open = (path = '') => openBrowser(`${portal.origin}${path}`);
 
 async function until(run: Promise<void>) {
   const outcome = await run.then(

@@ -1,9 +1,6 @@
-import { act, render } from '@testing-library/react-native';
-
-import { BrowserController } from '../../src/browser/controller';
 import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
-import { lastSession } from '../support/chromium_webview';
 import type { EngineSession } from '../support/chromium_webview';
+import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
 import { html, startPortal } from '../support/portal';
@@ -37,17 +34,9 @@ beforeEach(async () => {
 afterEach(() => portal.close());
 
 async function open(path = '/'): Promise<EngineSession> {
-  const controller = BrowserController.create();
-  const onPageFinished = jest.fn();
-  const requests = [
-    controller.enableScripts(),
-    controller.setNavigationCallbacks({ onPageFinished }),
-    controller.loadRequest(`${portal.origin}${path}`),
-  ];
-  render(controller.makeView());
-  await act(() => Promise.all(requests));
+  const { onPageFinished, session } = await openBrowser(`${portal.origin}${path}`);
   await eventually(() => expect(onPageFinished).toHaveBeenCalled());
-  return lastSession();
+  return session;
 }
 
 // Each runs in the page and in its frame; dialogs would be raised by the engine itself.
