@@ -10,7 +10,7 @@
  * `injectedJavaScript` when a page finishes; `onLoad` gets the engine's own address text and is
  * not called for a failed load; `injectJavaScript` evaluates in the main frame;
  * `window.ReactNativeWebView.postMessage` reaches `onMessage` from every frame. What the engine
- * itself would put in front of the user (dialogs, downloads) is recorded on the session.
+ * itself would put in front of the user (dialogs, file choosers) is recorded on the session.
  */
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -35,8 +35,6 @@ export class EngineSession {
   readonly dialogs: { type: string; message: string }[] = [];
   /** Every console line of every frame, and every uncaught page error. */
   readonly console: string[] = [];
-  /** Downloads that the engine started. */
-  readonly downloads: string[] = [];
   /** File choosers that the engine opened. */
   readonly fileChoosers: string[] = [];
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
@@ -90,13 +88,6 @@ export class EngineSession {
     else this.enqueue(() => this.evaluate(script));
   }
 
-  reload(): void {
-    this.commands.push('reload');
-    this.enqueue(async () => {
-      this.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
-    });
-  }
-
   close(): void {
     this.closed = true;
     this.enqueue(async () => {
@@ -128,7 +119,7 @@ export class EngineSession {
     const props = this.props.current;
     const context = await engine.newContext({
       javaScriptEnabled: props.javaScriptEnabled !== false,
-      acceptDownloads: true,
+      acceptDownloads: false,
     });
     this.context = context;
 
@@ -190,10 +181,6 @@ export class EngineSession {
     page.on('pageerror', (error) => this.console.push(String(error)));
     page.on('filechooser', (chooser) => {
       this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
-    });
-    page.on('download', (download) => {
-      this.downloads.push(download.url());
-      download.cancel().catch(() => undefined);
     });
   }
 }
@@ -259,7 +246,6 @@ export const WebView = forwardRef<unknown, WebViewProps>(function ChromiumWebVie
     ref,
     () => ({
       injectJavaScript: (script: string) => session.injectJavaScript(script),
-      reload: () => session.reload(),
     }),
     [session],
   );

@@ -35,8 +35,6 @@ export interface Portal {
   readonly requests: RecordedRequest[];
   /** Serves `page` at `path` (the path without the query). */
   route(path: string, page: Page): void;
-  /** Resolves once a request for `path` has arrived, with that request. */
-  waitForRequest(path: string): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
@@ -55,7 +53,6 @@ export function html(body: string, status = 200): Page {
 export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promise<Portal> {
   const routes = new Map<string, Page>();
   const requests: RecordedRequest[] = [];
-  const waiters: { path: string; resolve: (request: RecordedRequest) => void }[] = [];
 
   const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
@@ -70,10 +67,6 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
       );
       requests.push(request);
       const path = request.path.split('?')[0] ?? '';
-      for (const waiter of waiters.filter((w) => w.path === path)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve(request);
-      }
       const page = routes.get(path);
       if (page === undefined) {
         response.writeHead(404, { 'content-type': 'text/plain' });
@@ -95,7 +88,6 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
     route: (path, page) => {
       routes.set(path, page);
     },
-    waitForRequest: (path) => new Promise((resolve) => waiters.push({ path, resolve })),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
