@@ -10,7 +10,7 @@ import type {
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
 import { pageAnswers } from './page_answers';
-import { buildRunEnvelope, parseRunReport } from './page_scripts';
+import { buildRunEnvelope, parseRunReport } from './run_envelope';
 import { browserSettings } from './settings';
 
 /** What the app is told about navigation. Every other navigation event keeps its fixed answer. */

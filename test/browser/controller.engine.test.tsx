@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { BrowserController } from '../../src/browser/controller';
-import { WRONG_PAGE_ERROR } from '../../src/browser/page_scripts';
+import { WRONG_PAGE_ERROR } from '../../src/browser/run_envelope';
 import { lastSession } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
