@@ -156,6 +156,14 @@ export class BrowserController {
     return <BrowserView controller={this} />;
   }
 
+  /** The runs that have not settled yet, described for a test or a log; never their scripts. */
+  get pendingRuns(): readonly string[] {
+    return [...this.runs.keys()].map((nonce) => {
+      const run = this.runs.get(nonce)!;
+      return `run ${nonce.split('-')[1]} (${this.queuedRuns.includes(run) ? 'waiting for the view' : 'sent to the page'})`;
+    });
+  }
+
   // The rest is the view's side of the controller.
 
   /** @internal */

@@ -205,13 +205,16 @@ describe('running a script', () => {
   test('waits for earlier requests before it reaches the page', async () => {
     const controller = BrowserController.create();
     const load = track(controller.loadRequest('https://portal.example.com'));
-    track(controller.runScript('1'));
+    const run = track(controller.runScript('1'));
     await flush();
     expect(injectedScripts()).toHaveLength(0);
     render(controller.makeView());
     await flush();
     expect(load.settled).toBe(true);
     expect(injectedScripts()).toHaveLength(1);
+    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: true, error: null });
+    await flush();
+    expect(run).toEqual({ settled: true, error: undefined });
   });
 });
 
