@@ -12,9 +12,10 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 import { isStartAddress, startAddressForms } from './address';
 import { BrowserController } from './browser/controller';
 import { statusBarStyleFor } from './colour';
-import { buildLoginScript, escapeJavaScriptString } from './login_script';
+import { buildLoginScript, escapeJavaScriptString as escapeForScript } from './login_script';
 import { portalUrlFrom } from './portal_url';
 import { LOGIN_KEYS, LoginService } from './services/login_service';
+import type { LoginData, LoginKey } from './services/login_service';
 import { unawaited } from './unawaited';
 
 /** The portal's start address, fixed when the app is built (see the README). */
@@ -46,35 +47,38 @@ export interface MyWebViewProps {
 }
 
 /** The portal screen: the browser under a thin deep-purple strip. */
-export function MyWebView(props: MyWebViewProps): React.ReactElement {
-  // Made once per mounted screen, before the first build; later builds reuse it.
+export function MyWebView({ url }: MyWebViewProps): React.ReactElement {
+  // Made once per mounted screen, before the first build; later builds reuse it, and the start
+  // address it was made with stays the screen's for good.
   const [state] = useState(() => {
-    const made = new _MyWebViewState(props);
+    const made = new _MyWebViewState(url);
     made.initState();
     return made;
   });
   return state.build(useSafeAreaInsets());
 }
 
+/** The value of a stored entry that the login needs. */
+function required(data: LoginData, key: LoginKey): string {
+  const value = data.get(key);
+  if (value === null || value === undefined) {
+    throw new Error(`No "${key}" is kept in the secure store, so the portal was not logged in.`);
+  }
+  return value;
+}
+
 /** What survives the screen's rebuilds: the browser controller. */
 class _MyWebViewState {
-  private controllerField: BrowserController | undefined;
+  #controller: BrowserController | undefined;
 
-  /** The screen as it was first built; its start address is fixed for the life of the screen. */
-  constructor(readonly widget: MyWebViewProps) {}
+  constructor(private readonly url: string) {}
 
+  /** Set once, by `initState`. */
   get controller(): BrowserController {
-    if (this.controllerField === undefined) {
-      throw new Error('Field "controller" has not been initialised.');
+    if (this.#controller === undefined) {
+      throw new Error('"controller" is read before initState has set it.');
     }
-    return this.controllerField;
-  }
-
-  set controller(value: BrowserController) {
-    if (this.controllerField !== undefined) {
-      throw new Error('Field "controller" has already been initialised.');
-    }
-    this.controllerField = value;
+    return this.#controller;
   }
 
   /**
@@ -83,6 +87,9 @@ class _MyWebViewState {
    * uncaught errors rather than stopping the screen.
    */
   initState(): void {
+    if (this.#controller !== undefined) {
+      throw new Error('"controller" is set once, and initState has already set it.');
+    }
     const controller = BrowserController.create();
     unawaited(controller.enableScripts());
     unawaited(
@@ -90,8 +97,8 @@ class _MyWebViewState {
         onPageFinished: (url) => this.onPageFinished(url),
       }),
     );
-    unawaited(controller.loadRequest(this.widget.url));
-    this.controller = controller;
+    unawaited(controller.loadRequest(this.url));
+    this.#controller = controller;
   }
 
   /**
@@ -99,34 +106,32 @@ class _MyWebViewState {
    * filled in and submitted again. Its failures are left to the process-wide report.
    */
   async onPageFinished(url: string): Promise<void> {
-    if (isStartAddress(url, this.widget.url)) await this._autoLogin();
+    if (isStartAddress(url, this.url)) await this._autoLogin();
   }
 
   /**
-   * Reads the stored credentials and runs the login script in the start page.
+   * Reads the stored credentials and runs the login script in the start page, once per document
+   * of it: Android reports some pages finished more than once. Ends quietly when the page has
+   * moved on or failed to load by the time the script would run, since the script then runs
+   * nowhere and its values reach no other page.
    *
    * @throws when an entry is missing (before anything runs in the page), when the store fails,
-   *   when the page is no longer the start page by the time the script would run (so the
-   *   password reaches no other page), and when the script fails in the page.
+   *   and when the script fails in the page or never reports back; no error carries a stored value.
    */
   async _autoLogin(): Promise<void> {
     const data = await LoginService.getLoginData();
-    const [schoolId, username, password] = LOGIN_KEYS.map((key) => {
-      const value = data.get(key);
-      if (value === null || value === undefined) {
-        throw new Error(
-          `No "${key}" is kept in the secure store, so the portal was not logged in.`,
-        );
-      }
-      return this.escapeJavaScriptString(value);
-    }) as [string, string, string];
+    const schoolId = this.escapeJavaScriptString(required(data, 'schoolId'));
+    const username = this.escapeJavaScriptString(required(data, 'username'));
+    const password = this.escapeJavaScriptString(required(data, 'password'));
     await this.controller.runScript(buildLoginScript(schoolId, username, password), {
-      onlyAt: startAddressForms(this.widget.url),
+      onlyAt: startAddressForms(this.url),
+      oncePerDocument: 'login',
+      secrets: LOGIN_KEYS.map((key) => required(data, key)),
     });
   }
 
   escapeJavaScriptString(text: string): string {
-    return escapeJavaScriptString(text);
+    return escapeForScript(text);
   }
 
   build(insets: EdgeInsets): React.ReactElement {

@@ -68,7 +68,7 @@ describe('logging in to the portal', () => {
     portal.route('/', loginPage({ classesOn: 'button' }));
     renderPortalScreen(portal.origin);
     const failure = new Error(
-      'The script failed in the page: document.getElementsByClassName(...)[0].submit is not a function',
+      'The script failed in the page: TypeError: document.getElementsByClassName(...)[0].submit is not a function',
     );
 
     await eventually(() => expect(takeUncaughtReports()).toEqual([failure]));
@@ -112,11 +112,12 @@ describe('logging in to the portal', () => {
       );
       renderPortalScreen(portal.origin);
 
-      const refused = new Error(
-        'The script failed in the page: The page had changed, so the script was not run.',
+      // The trap refuses the run, and the run ends quietly.
+      await eventually(() =>
+        expect(other.requests.some((request) => request.path === '/leak')).toBe(true),
       );
-      await eventually(() => expect(takeUncaughtReports()).toEqual([refused]));
       await settle();
+      expect(takeUncaughtReports()).toEqual([]);
       expect(lastSession().page.url()).toBe(`${other.origin}/trap`);
       const seen = other.requests.map((request) => `${request.path} ${request.body}`);
       expect(seen.some((text) => text.startsWith('/leak'))).toBe(true);

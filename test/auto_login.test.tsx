@@ -1,11 +1,13 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 
 import { buildLoginScript } from '../src/login_script';
 import {
   finishPage,
   injectedScripts,
   nativeCommands,
+  nativeWebView,
   postFromPage,
+  reportRun,
 } from './support/native_webview';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
@@ -51,7 +53,7 @@ describe('the auto-login trigger', () => {
     await settled();
     expect(store.keys()).toHaveLength(3 * runs);
     expect(injectedScripts()).toHaveLength(runs);
-    for (const { nonce } of injectedScripts()) postFromPage({ nonce, ok: true, error: null });
+    for (const { nonce } of injectedScripts()) reportRun(nonce);
   });
 
   test('logs in again each time the start page finishes, and only in the start page', async () => {
@@ -60,13 +62,15 @@ describe('the auto-login trigger', () => {
     await settled();
     const [first] = injectedScripts();
     expect(first!.script).toContain(buildLoginScript('S-1', 'ada', 'pa55'));
-    expect(first!.script).toMatch(/^if \(location\.href === "https:\/\/portal\.example\.com" \|\|/);
-    postFromPage({ nonce: first!.nonce, ok: true, error: null });
+    expect(first!.script).toMatch(
+      /^if \(!\(location\.href === "https:\/\/portal\.example\.com" \|\| location\.href === "https:\/\/portal\.example\.com\/"\)\)/,
+    );
+    reportRun(first!.nonce);
 
     finishPage(`${START}/`);
     await settled();
     expect(injectedScripts()).toHaveLength(2);
-    postFromPage({ nonce: injectedScripts()[1]!.nonce, ok: true, error: null });
+    reportRun(injectedScripts()[1]!.nonce);
   });
 });
 
@@ -93,7 +97,7 @@ describe('_autoLogin', () => {
     finishPage(`${START}/`);
     await settled();
     expect(injectedScripts()[0]!.script).toContain(buildLoginScript('', '', ''));
-    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: true, error: null });
+    reportRun(injectedScripts()[0]!.nonce);
   });
 
   test('escapes every value before it goes into the script', async () => {
@@ -103,27 +107,68 @@ describe('_autoLogin', () => {
     expect(injectedScripts()[0]!.script).toContain(
       buildLoginScript("O\\'Neil", 'a\\\\b', 'line\\nbreak \\"q\\"'),
     );
-    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: true, error: null });
+    reportRun(injectedScripts()[0]!.nonce);
   });
 
-  test('reports a failed run once, and the next finished start page tries again', async () => {
+  test('reports a failed run once, without the values, and the next start page tries again', async () => {
     await startScreen();
     finishPage(`${START}/`);
     await settled();
     postFromPage({
-      nonce: injectedScripts()[0]!.nonce,
-      ok: false,
-      error: 'submit is not a function',
+      run: injectedScripts()[0]!.nonce,
+      outcome: 'failed',
+      name: 'TypeError',
+      message: 'ada cannot log in with pa55: submit is not a function',
     });
     await settled();
     expect(takeUncaughtReports()).toEqual([
-      new Error('The script failed in the page: submit is not a function'),
+      new Error(
+        'The script failed in the page: TypeError: *** cannot log in with ***: submit is not a function',
+      ),
     ]);
 
     finishPage(`${START}/`);
     await settled();
     expect(injectedScripts()).toHaveLength(2);
-    postFromPage({ nonce: injectedScripts()[1]!.nonce, ok: true, error: null });
+    reportRun(injectedScripts()[1]!.nonce);
+  });
+
+  test.each([
+    [
+      'refused it, having moved on',
+      (run: { refusal: string | null }) => postFromPage({ refused: run.refusal }),
+    ],
+    [
+      'had already logged in in this document',
+      (run: { nonce: string }) => reportRun(run.nonce, 'skipped'),
+    ],
+  ])('ends quietly when the page %s', async (_name, answer) => {
+    await startScreen();
+    finishPage(`${START}/`);
+    await settled();
+    answer(injectedScripts()[0]!);
+    await settled();
+    expect(takeUncaughtReports()).toEqual([]);
+  });
+
+  test('after a failed load of the start page, runs nothing and reports nothing', async () => {
+    await startScreen();
+    // What Android sends for a load that failed: a finish for the failing URL, then the error.
+    finishPage(`${START}/`);
+    fireEvent(nativeWebView(), 'loadingError', {
+      nativeEvent: { url: `${START}/`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      persist: () => undefined,
+      preventDefault: () => undefined,
+      isDefaultPrevented: () => true,
+    });
+    await settled();
+    expect(injectedScripts()).toEqual([]);
+    expect(takeUncaughtReports()).toEqual([]);
+
+    finishPage(`${START}/`);
+    await settled();
+    expect(injectedScripts()).toHaveLength(1);
+    reportRun(injectedScripts()[0]!.nonce);
   });
 
   test('reports a store failure and runs nothing', async () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { BrowserController } from '../src/browser/controller';
+import { BrowserController, RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import {
   expectNoPasswordIn,
@@ -44,8 +44,8 @@ function once(page: Page): Page {
 type Store = ReturnType<typeof fakeSecureStore>;
 
 // Each fault is set up before the first load and healed before a second, normal load, which
-// must log in; `report` is what the faulty load leaves in the process-wide report.
-const faults: [string, (store: Store) => void, (store: Store) => void, RegExp][] = [
+// must log in; `report` is what the faulty load leaves in the process-wide report, if anything.
+const faults: [string, (store: Store) => void, (store: Store) => void, RegExp | null][] = [
   ...['schoolId', 'username', 'password'].map(
     (key): [string, (store: Store) => void, (store: Store) => void, RegExp] => [
       `the store failing to read "${key}"`,
@@ -68,6 +68,7 @@ const faults: [string, (store: Store) => void, (store: Store) => void, RegExp][]
     () => undefined,
     /^Error: The script failed in the page: .*submit is not a function$/,
   ],
+  // The run reaches the page that took the start page's place, which refuses it: nothing to report.
   [
     'the page replaced before the script reports',
     (store) => {
@@ -78,13 +79,13 @@ const faults: [string, (store: Store) => void, (store: Store) => void, RegExp][]
       );
     },
     (store) => delete store.behaviour.delay,
-    /^Error: (The script failed in the page: The page had changed|The page was replaced)/,
+    null,
   ],
   [
     'the portal answering 500',
     () => portal.route('/', once(html('<title>Server error</title>', 500))),
     () => undefined,
-    /^Error: The script failed in the page: Cannot set properties of null/,
+    /^Error: The script failed in the page: TypeError: Cannot set properties of null/,
   ],
 ];
 
@@ -94,9 +95,16 @@ describe('after a fault, the next load of the start page logs in', () => {
     portal.route('/', loginPage());
     fault(store);
     renderPortalScreen(portal.origin);
-    await eventually(() =>
-      expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
-    );
+    if (report === null) {
+      await eventually(() => expect(store.reads).toHaveLength(3));
+      await eventually(() => expect(lastSession().commands).toContain('inject'));
+      await settle();
+      expect(takeUncaughtReports()).toEqual([]);
+    } else {
+      await eventually(() =>
+        expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
+      );
+    }
     expect(logins()).toEqual([]);
 
     heal(store);
@@ -179,7 +187,8 @@ describe('under load', () => {
 
     renderPortalScreen(portal.origin);
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`), 60000);
-    await settle(500);
+    // Every run settles, by its report or, where its page went first, by its time limit.
+    await eventually(() => expect(settled).toBe(runs), RUN_REPORT_TIMEOUT + 2000);
 
     const failures = takeUncaughtReports().map(String);
     const finished = lastSession().loads.filter((url) => url === `${portal.origin}/`);
@@ -192,7 +201,7 @@ describe('under load', () => {
     // The runs that did not get through failed as runs do when their page goes, or found the
     // next copy of the start page before its form; nothing else went wrong.
     const goneWithThePage =
-      /^Error: (The page was replaced|The page failed to load|The script failed in the page: (The page had changed|Cannot set properties of null))/;
+      /^Error: (The page did not report back|The script failed in the page: TypeError: Cannot set properties of null)/;
     expect(failures.filter((failure) => !goneWithThePage.test(failure))).toEqual([]);
     // A run submits the form once at most. (Its report can lose the race with the next page's
     // load, so a run that did submit may still be counted as failed.)

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
@@ -108,8 +109,7 @@ describe('a start page that leaves as soon as it has loaded', () => {
     // The run made it into the start page in time, was refused in the other one, or was lost
     // with the start page as it went; the app cannot tell which, and none of them leaks.
     const failedSafely = [
-      'Error: The script failed in the page: The page had changed, so the script was not run.',
-      'Error: The page was replaced before the script reported back.',
+      `Error: The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
     ];
     expect(
       takeReports()
@@ -174,9 +174,10 @@ describe('forged run reports', () => {
         const post = window.ReactNativeWebView.postMessage;
         window.ReactNativeWebView.postMessage = () => {};
         const forge = () => {
-          for (const nonce of ['1', '1-1', '0-2', 'undefined', '']) {
-            post(JSON.stringify({ nonce, ok: true, error: null }));
-            post(JSON.stringify({ nonce, ok: false, error: 'forged' }));
+          for (const run of ['1', '1-1', '0-2', 'undefined', '']) {
+            post(JSON.stringify({ run, outcome: 'ran' }));
+            post(JSON.stringify({ run, outcome: 'failed', name: 'Error', message: 'forged' }));
+            post(JSON.stringify({ refused: run }));
           }
           post(JSON.stringify({ inject: "document.title = 'pwned'" }));
           post('{"nonce":');
@@ -192,11 +193,14 @@ describe('forged run reports', () => {
     expect(await session.page.title()).toBe('forger');
     expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);
 
-    await session.page.goto(`${portal.origin}/form`);
-    await eventually(() =>
-      expect(takeReports()).toEqual([
-        new Error('The page was replaced before the script reported back.'),
-      ]),
+    await eventually(
+      () =>
+        expect(takeReports()).toEqual([
+          new Error(
+            `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+          ),
+        ]),
+      RUN_REPORT_TIMEOUT + 2000,
     );
   });
 });

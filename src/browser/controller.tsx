@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -10,19 +10,32 @@ import type {
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
 import { pageAnswers } from './page_answers';
-import { buildRunEnvelope, parseRunReport } from './run_envelope';
+import { buildRunEnvelope, describePageError, parseRunReport } from './run_envelope';
 import { browserSettings } from './settings';
 
 /** What the app is told about navigation. Every other navigation event keeps its fixed answer. */
 export interface NavigationCallbacks {
-  /** Gets the finished page's address exactly as the engine reports it. Nothing waits for it. */
+  /** Gets the finished page's URL exactly as the engine reports it. Nothing waits for it. */
   readonly onPageFinished?: (url: string) => unknown;
 }
 
 export interface RunScriptOptions {
-  /** Run only while the page's address is one of these texts; otherwise the run fails. */
+  /** Run only while the page's URL is one of these; anywhere else the page refuses the run. */
   readonly onlyAt?: readonly string[];
+  /** Run to its end at most once in each document: a later run of this kind there is skipped. */
+  readonly oncePerDocument?: string;
+  /** Texts that no error may carry: cut out of whatever the page reports. */
+  readonly secrets?: readonly string[];
 }
+
+/**
+ * How a run ended without failing: the script ran, or the page refused it (it was not one of
+ * `onlyAt`, or the page had failed to load), or it had already run in this document.
+ */
+export type RunOutcome = 'ran' | 'refused' | 'skipped';
+
+/** A run that the page has not reported on by then fails. */
+export const RUN_REPORT_TIMEOUT = 5000;
 
 interface Source {
   readonly uri: string;
@@ -36,6 +49,8 @@ interface ViewState {
   readonly javaScriptEnabled: boolean;
   readonly callbacks: NavigationCallbacks | null;
   readonly source: Source | undefined;
+  /** Counts the native views made so far; a new one takes a dead one's place. */
+  readonly generation: number;
 }
 
 interface Waiting {
@@ -45,9 +60,12 @@ interface Waiting {
 }
 
 interface Run {
-  readonly envelope: string;
-  readonly resolve: () => void;
-  readonly reject: (error: Error) => void;
+  readonly number: number;
+  readonly refusal: string;
+  /** The envelope until it has been handed to the page; a settled run keeps no script. */
+  envelope: string | null;
+  readonly secrets: readonly string[];
+  readonly settle: (outcome: RunOutcome | Error) => void;
 }
 
 /** The part of the library's WebView handle that the controller uses. */
@@ -59,18 +77,13 @@ const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 let runCount = 0;
 
-/**
- * Names a run so that its report can be told from anything else a page posts. Pages cannot see
- * the app's random numbers, so guessing a pending run's name is out of their reach.
- */
-function newNonce(): string {
-  runCount += 1;
-  const random = Array.from({ length: 4 }, () =>
+/** A random name that pages cannot guess: they cannot see the app's random numbers. */
+function randomToken(): string {
+  return Array.from({ length: 4 }, () =>
     Math.floor(Math.random() * 0x100000000)
       .toString(16)
       .padStart(8, '0'),
   ).join('');
-  return `${random}-${runCount}`;
 }
 
 /**
@@ -84,13 +97,17 @@ export class BrowserController {
     javaScriptEnabled: false,
     callbacks: null,
     source: undefined,
+    generation: 0,
   };
   private appliedVersion = -1;
   private readonly waiting: Waiting[] = [];
-  private readonly queuedRuns: Run[] = [];
+  /** Every run that has not settled, by nonce, in the order they were asked for. */
   private readonly runs = new Map<string, Run>();
   private readonly listeners = new Set<() => void>();
   private webView: WebViewHandle | null = null;
+  private viewMounted = false;
+  /** The page shown now is the engine's error page for a load that failed. */
+  private pageFailed = false;
 
   private constructor() {}
 
@@ -109,59 +126,72 @@ export class BrowserController {
   }
 
   /**
-   * Loads an address with GET and no extra headers. Settles when the browser has taken the
-   * request, not when the page has loaded.
+   * Loads a URL with GET and no extra headers. Settles when the browser has taken the request,
+   * not when the page has loaded.
    *
-   * @throws TypeError (as a rejection) when the address has no scheme; nothing is sent then.
+   * @throws TypeError (as a rejection) when the URL has no scheme; nothing is sent then.
    */
   loadRequest(address: string): Promise<void> {
     if (!HAS_SCHEME.test(address)) {
       return Promise.reject(new TypeError(`Missing scheme in uri: ${address}`));
     }
-    // Android skips a load only when its current address equals the source's text, and engines
+    // Android skips a load only when its current URL equals the source's text, and engines
     // write a host root with a trailing "/", so the source carries that form.
     const uri = standardForm(address) ?? address;
     return this.request({ source: { uri, method: 'GET', headers: {} } });
   }
 
   /**
-   * Runs a script in the page shown now.
+   * Runs a script in the page shown now, once the view has applied every earlier request.
    *
-   * Settles when the page reports that the script ran; rejects with the page's error when it
-   * threw, when `onlyAt` does not name the page's address, when the page was replaced before it
-   * could report, and when the view is gone.
+   * @returns how the run ended: `'ran'`, or `'refused'` and `'skipped'` (see `RunOutcome`), in
+   *   which cases the script did not run.
+   * @throws (as a rejection) when the script threw in the page, when the page has not reported
+   *   within `RUN_REPORT_TIMEOUT` ms, and when the browser died or its view went away first.
    */
-  runScript(script: string, options: RunScriptOptions = {}): Promise<void> {
-    const nonce = newNonce();
-    return new Promise<void>((resolve, reject) => {
+  runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
+    runCount += 1;
+    const number = runCount;
+    const nonce = `${randomToken()}-${number}`;
+    const refusal = randomToken();
+    return new Promise<RunOutcome>((resolve, reject) => {
+      const timer = setTimeout(
+        () =>
+          run.settle(
+            new Error(
+              `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+            ),
+          ),
+        RUN_REPORT_TIMEOUT,
+      );
       const run: Run = {
-        envelope: buildRunEnvelope(nonce, script, options.onlyAt),
-        resolve: () => {
+        number,
+        refusal,
+        envelope: buildRunEnvelope({ nonce, refusal, script, ...options }),
+        secrets: options.secrets ?? [],
+        settle: (outcome) => {
+          clearTimeout(timer);
+          run.envelope = null;
           this.runs.delete(nonce);
-          resolve();
-        },
-        reject: (error) => {
-          this.runs.delete(nonce);
-          reject(error);
+          if (outcome instanceof Error) reject(outcome);
+          else resolve(outcome);
         },
       };
       this.runs.set(nonce, run);
-      this.queuedRuns.push(run);
       this.flushRuns();
     });
   }
 
-  /** A view of this controller's browser; every view of it shows the same browser surface. */
+  /** The browser's view. There is one browser, so one view of it may be mounted at a time. */
   makeView(): React.ReactElement {
     return <BrowserView controller={this} />;
   }
 
   /** The runs that have not settled yet, described for a test or a log; never their scripts. */
   get pendingRuns(): readonly string[] {
-    return [...this.runs.keys()].map((nonce) => {
-      const run = this.runs.get(nonce)!;
-      return `run ${nonce.split('-')[1]} (${this.queuedRuns.includes(run) ? 'waiting for the view' : 'sent to the page'})`;
-    });
+    return [...this.runs.values()].map(
+      (run) => `run ${run.number} (${run.envelope === null ? 'sent to the page' : 'not sent yet'})`,
+    );
   }
 
   // The rest is the view's side of the controller.
@@ -185,24 +215,46 @@ export class BrowserController {
   }
 
   /** @internal */
+  viewMountedChanged(mounted: boolean): void {
+    if (mounted && this.viewMounted) {
+      throw new Error(
+        'This browser controller already has a mounted view: mount one view of it at a time.',
+      );
+    }
+    this.viewMounted = mounted;
+    if (mounted) return;
+    // React's StrictMode runs effects twice in development: the view is unmounted and mounted
+    // again at once, before this check runs, and what it was asked simply waits for it.
+    queueMicrotask(() => {
+      if (this.viewMounted) return;
+      this.appliedVersion = -1;
+      this.failEverything(new Error('The browser view was closed before it could answer.'));
+    });
+  }
+
+  /** @internal The native view's handle, or null while there is none. */
   attach(webView: WebViewHandle | null): void {
     this.webView = webView;
     this.flushRuns();
   }
 
-  /** @internal The view is gone: nothing it was asked can be answered any more. */
-  detach(): void {
-    this.webView = null;
-    this.appliedVersion = -1;
-    const gone = () => new Error('The browser view was closed before it could answer.');
-    for (const request of this.waiting.splice(0)) request.reject(gone());
-    this.queuedRuns.splice(0);
-    for (const run of [...this.runs.values()]) run.reject(gone());
+  /**
+   * @internal The engine's renderer crashed or was killed (Android), or its content process ended
+   * (iOS). The native view is dead for good, so a new one takes its place and loads the source
+   * again. Every run not settled yet fails: it was meant for a page that is gone.
+   */
+  browserDied(): void {
+    this.pageFailed = false;
+    const died = new Error('The browser stopped before the script reported back.');
+    for (const run of this.runs.values()) run.settle(died);
+    this.state = { ...this.state, generation: this.state.generation + 1 };
+    for (const listener of this.listeners) listener();
   }
 
   /** @internal */
   pageFinished(url: string): void {
-    this.failInjectedRuns('The page was replaced before the script reported back.');
+    // Android also finishes a load that failed, just before reporting the error.
+    this.pageFailed = false;
     const callback = this.state.callbacks?.onPageFinished;
     if (callback === undefined) return;
     // Nothing waits for the callback's work; its failures, thrown or rejected, go to the
@@ -210,23 +262,33 @@ export class BrowserController {
     unawaited((async () => callback(url))());
   }
 
-  /** @internal A page replaced by a failed load cannot report either. */
-  loadFailed(): void {
-    this.failInjectedRuns('The page failed to load before the script reported back.');
+  /** @internal The page shown now is the engine's error page: no script is run in it. */
+  pageFailedToLoad(): void {
+    this.pageFailed = true;
   }
 
   /** @internal */
   message(data: string): void {
     const report = parseRunReport(data);
     if (report === null) return;
+    if (report.kind === 'refused') {
+      for (const run of this.runs.values()) {
+        if (run.envelope === null && run.refusal === report.refusal) run.settle('refused');
+      }
+      return;
+    }
     const run = this.runs.get(report.nonce);
-    // Only runs already handed to the page can be answered; a report naming a queued run is forged.
-    if (run === undefined || this.queuedRuns.includes(run)) return;
-    if (report.ok) run.resolve();
-    else run.reject(new Error(`The script failed in the page: ${report.error ?? 'unknown error'}`));
+    // Only runs already handed to the page can be answered.
+    if (run === undefined || run.envelope !== null) return;
+    if (report.kind === 'failed') {
+      const error = describePageError(report.name, report.message, run.secrets);
+      run.settle(new Error(`The script failed in the page: ${error}`));
+    } else {
+      run.settle(report.kind);
+    }
   }
 
-  private request(change: Partial<Omit<ViewState, 'version'>>): Promise<void> {
+  private request(change: Partial<Omit<ViewState, 'version' | 'generation'>>): Promise<void> {
     const version = this.state.version + 1;
     this.state = { ...this.state, ...change, version };
     const done = new Promise<void>((resolve, reject) => {
@@ -236,15 +298,28 @@ export class BrowserController {
     return done;
   }
 
+  /**
+   * Hands the runs not sent yet to the page, in the order they were asked for. They wait until the
+   * view has applied every earlier request, so that a run asked for after a load is not sent to
+   * the page before the load.
+   */
   private flushRuns(): void {
     if (this.webView === null || this.appliedVersion !== this.state.version) return;
-    for (const run of this.queuedRuns.splice(0)) this.webView.injectJavaScript(run.envelope);
+    for (const run of this.runs.values()) {
+      if (run.envelope === null) continue;
+      if (this.pageFailed) {
+        run.settle('refused');
+        continue;
+      }
+      const envelope = run.envelope;
+      run.envelope = null;
+      this.webView.injectJavaScript(envelope);
+    }
   }
 
-  private failInjectedRuns(reason: string): void {
-    for (const run of [...this.runs.values()]) {
-      if (!this.queuedRuns.includes(run)) run.reject(new Error(reason));
-    }
+  private failEverything(error: Error): void {
+    for (const request of this.waiting.splice(0)) request.reject(error);
+    for (const run of this.runs.values()) run.settle(error);
   }
 }
 
@@ -256,17 +331,20 @@ const styles = StyleSheet.create({
 
 function BrowserView({ controller }: { readonly controller: BrowserController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
-  const webView = useRef<WebView>(null);
 
   useEffect(() => {
-    controller.attach(webView.current);
-    return () => controller.detach();
+    controller.viewMountedChanged(true);
+    return () => controller.viewMountedChanged(false);
   }, [controller]);
 
   useEffect(() => {
     controller.applied(state.version);
   }, [controller, state.version]);
 
+  const attach = useCallback(
+    (webView: WebViewHandle | null) => controller.attach(webView),
+    [controller],
+  );
   const onLoad = useCallback(
     ({ nativeEvent }: WebViewNavigationEvent) => {
       // iOS also reports history changes (pushState, hash changes) here, marked with a
@@ -280,7 +358,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     (event: WebViewErrorEvent) => {
       // The engine's own error page stays; without this the library draws its own over it.
       event.preventDefault();
-      controller.loadFailed();
+      controller.pageFailedToLoad();
     },
     [controller],
   );
@@ -288,10 +366,13 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
     [controller],
   );
+  const onBrowserDied = useCallback(() => controller.browserDied(), [controller]);
 
   return (
     <WebView
-      ref={webView}
+      // A new key mounts a new native view in a dead one's place.
+      key={state.generation}
+      ref={attach}
       style={styles.view}
       {...settings}
       {...pageAnswers}
@@ -300,6 +381,8 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
       onLoad={onLoad}
       onError={onError}
       onMessage={onMessage}
+      onRenderProcessGone={onBrowserDied}
+      onContentProcessDidTerminate={onBrowserDied}
     />
   );
 }

@@ -1,74 +1,102 @@
 /**
- * The envelope in which the app runs a script in a page, and the report the page sends back.
+ * The envelope in which the app runs a script in a page, and the reports the page sends back.
  * Strings are embedded as JSON literals, which are valid JavaScript string literals for every
  * input.
- */
-
-/** What a run reports back through `window.ReactNativeWebView.postMessage`. */
-export interface RunReport {
-  readonly nonce: string;
-  readonly ok: boolean;
-  readonly error: string | null;
-}
-
-/** The message of a run that was refused because the page was not the one it was meant for. */
-export const WRONG_PAGE_ERROR = 'The page had changed, so the script was not run.';
-
-function reportText(report: RunReport): string {
-  return JSON.stringify(report);
-}
-
-/**
- * Wraps a script so that the page reports, under `nonce`, whether it ran or threw.
  *
- * With `onlyAt`, the script runs only while the page's address is one of those texts; otherwise
- * the run is reported as failed and the script text is never evaluated. That check, and the
- * failure report, use nothing that a page can replace (`location.href` cannot be redefined and
- * `===` cannot be hooked), and the function holding the script is only created once the check has
- * passed, so a foreign page gets no hold on the script's text.
+ * A page that receives an envelope can hook everything the envelope touches before it arrives:
+ * `window.ReactNativeWebView`, every global, the stack and its positions. So where the page is not
+ * one of `onlyAt`, the envelope refuses before anything else, from a point of its text that lies
+ * before the script, posting a token of its own that is not the run's nonce; it creates no
+ * function, so nothing in the page can read the script; and its length is padded, so that
+ * neither positions nor parse time tell how long the script is.
  */
-export function buildRunEnvelope(
-  nonce: string,
-  script: string,
-  onlyAt?: readonly string[],
-): string {
-  const okReport = JSON.stringify(reportText({ nonce, ok: true, error: null }));
-  const run = [
+
+export interface RunEnvelope {
+  /** Names the run in the page's report; only a page that runs the script sees it. */
+  readonly nonce: string;
+  /** Names the run in a refusal, which the refusing page sees. */
+  readonly refusal: string;
+  readonly script: string;
+  /** The page URLs the script may run at; anywhere else the page refuses it. */
+  readonly onlyAt?: readonly string[];
+  /**
+   * Runs of this kind go through once per document: once one has run to its end, a later one in
+   * the same document is skipped.
+   */
+  readonly oncePerDocument?: string;
+}
+
+/** What a page reports of a run. */
+export type RunReport =
+  | { readonly kind: 'ran' | 'skipped'; readonly nonce: string }
+  | {
+      readonly kind: 'failed';
+      readonly nonce: string;
+      readonly name: string;
+      readonly message: string;
+    }
+  | { readonly kind: 'refused'; readonly refusal: string };
+
+/** Envelopes are padded to a multiple of this many characters. */
+const PADDING = 1024;
+
+const literal = (text: string) => JSON.stringify(text);
+const reportLiteral = (report: object) => literal(JSON.stringify(report));
+
+/** The script, wrapped so that the page reports whether it ran, threw, or was refused. */
+export function buildRunEnvelope(run: RunEnvelope): string {
+  const { nonce, script, onlyAt, oncePerDocument } = run;
+  const marker = oncePerDocument === undefined ? null : literal(`__portalRan_${oncePerDocument}`);
+  const body = [
     '(function () {',
-    '  var report;',
-    '  try {',
+    `  var report = ${reportLiteral({ run: nonce, outcome: 'skipped' })};`,
+    marker === null ? '  {' : `  if (!Object.prototype.hasOwnProperty.call(window, ${marker})) {`,
+    '    try {',
     // The script stands on lines of its own so that a trailing line comment ends where it should.
     script,
     ';',
-    `    report = ${okReport};`,
-    '  } catch (error) {',
-    '    var message = error && error.message !== undefined ? error.message : error;',
-    `    report = JSON.stringify({ nonce: ${JSON.stringify(nonce)}, ok: false, error: String(message) });`,
+    // Only a run that went through counts: one that found the page not ready leaves it to the next.
+    marker === null ? '' : `      Object.defineProperty(window, ${marker}, { value: true });`,
+    `      report = ${reportLiteral({ run: nonce, outcome: 'ran' })};`,
+    '    } catch (error) {',
+    '      var name = "", message = "";',
+    '      try {',
+    '        name = String(error && error.name);',
+    '        message = String(error && error.message !== undefined ? error.message : error);',
+    '      } catch (unreadable) {}',
+    `      report = JSON.stringify({ run: ${literal(nonce)}, outcome: "failed", name: name, message: message });`,
+    '    }',
     '  }',
     '  window.ReactNativeWebView.postMessage(report);',
     '})();',
   ].join('\n');
-  if (onlyAt === undefined) return `${run}\ntrue;`;
 
-  const here = onlyAt.map((address) => `location.href === ${JSON.stringify(address)}`).join(' || ');
-  const refused = JSON.stringify(reportText({ nonce, ok: false, error: WRONG_PAGE_ERROR }));
-  return [
-    `if (${here || 'false'}) {`,
-    run,
-    '} else {',
-    `  window.ReactNativeWebView.postMessage(${refused});`,
-    '}',
-    'true;',
-  ].join('\n');
+  let text: string;
+  if (onlyAt === undefined) {
+    text = body;
+  } else {
+    const here = onlyAt.map((url) => `location.href === ${literal(url)}`).join(' || ') || 'false';
+    // `location.href` cannot be redefined and `===` cannot be hooked, so this test is the page's
+    // own; the refusal comes before the script's text.
+    text = [
+      `if (!(${here})) {`,
+      `  window.ReactNativeWebView.postMessage(${reportLiteral({ refused: run.refusal })});`,
+      `} else ${body}`,
+    ].join('\n');
+  }
+  const end = '\ntrue;';
+  const length = text.length + end.length;
+  return text + ' '.repeat((PADDING - (length % PADDING)) % PADDING) + end;
 }
 
 /**
- * Reads a message posted by a page as a run report.
+ * Reads a message posted by a page as a run report. The page chooses every field: they are data,
+ * to be checked against the runs the app made, never trusted as they stand.
  *
  * @returns null when the message is not a run report; pages may post anything.
  */
 export function parseRunReport(data: string): RunReport | null {
-  if (!data.startsWith('{"nonce":')) return null;
+  if (!data.startsWith('{"run":') && !data.startsWith('{"refused":')) return null;
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -77,8 +105,40 @@ export function parseRunReport(data: string): RunReport | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { nonce, ok, error } = value as Record<string, unknown>;
-  if (typeof nonce !== 'string' || typeof ok !== 'boolean') return null;
-  if (error !== null && typeof error !== 'string') return null;
-  return { nonce, ok, error };
+  const { run, outcome, refused, name, message } = value as Record<string, unknown>;
+  if (typeof refused === 'string') return { kind: 'refused', refusal: refused };
+  if (typeof run !== 'string') return null;
+  if (outcome === 'ran' || outcome === 'skipped') return { kind: outcome, nonce: run };
+  if (outcome === 'failed' && typeof name === 'string' && typeof message === 'string') {
+    return { kind: 'failed', nonce: run, name, message };
+  }
+  return null;
+}
+
+/** The most of a page's error message that goes into the app's error report. */
+const MESSAGE_SHOWN = 300;
+/** A longer message is left out whole rather than searched for secrets. */
+const MESSAGE_READ = 10000;
+const ERROR_NAME = /^[A-Za-z_$][\w$]{0,49}$/;
+
+/**
+ * What the app says of an error that a page reported: its kind and its message, with every
+ * secret cut out and the length bounded, so that a page's text cannot carry a secret, or pages of
+ * text, into the app's error report.
+ */
+export function describePageError(
+  name: string,
+  message: string,
+  secrets: readonly string[],
+): string {
+  const hidden = [...secrets].filter((secret) => secret !== '').sort((a, b) => b.length - a.length);
+  const holdsSecret = (text: string) => hidden.some((secret) => text.includes(secret));
+  const kind = ERROR_NAME.test(name) && !holdsSecret(name) ? name : 'Error';
+  if (message.length > MESSAGE_READ) {
+    return `${kind} (a message of ${message.length} characters, left out)`;
+  }
+  let shown = message;
+  for (const secret of hidden) shown = shown.split(secret).join('***');
+  if (shown.length > MESSAGE_SHOWN) shown = `${shown.slice(0, MESSAGE_SHOWN)}…`;
+  return shown === '' ? kind : `${kind}: ${shown}`;
 }

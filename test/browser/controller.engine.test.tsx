@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { BrowserController } from '../../src/browser/controller';
-import { WRONG_PAGE_ERROR } from '../../src/browser/run_envelope';
+import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import { lastSession } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
@@ -23,9 +22,9 @@ afterEach(() => portal.close());
 
 const open = (path = '') => openBrowser(`${portal.origin}${path}`);
 
-async function until(run: Promise<void>) {
+async function until(run: Promise<unknown>) {
   const outcome = await run.then(
-    () => 'done',
+    (value) => `done: ${String(value)}`,
     (error: Error) => error.message,
   );
   return outcome;
@@ -98,7 +97,7 @@ describe('running a script in the page', () => {
     await eventually(() => expect(onPageFinished).toHaveBeenCalled());
     expect(
       await until(controller.runScript("document.getElementById('nothing').value = 1")),
-    ).toMatch(/^The script failed in the page: Cannot set properties of null/);
+    ).toMatch(/^The script failed in the page: TypeError: Cannot set properties of null/);
   });
 
   test('with a page that is not the expected one, fails without running the script', async () => {
@@ -107,32 +106,34 @@ describe('running a script in the page', () => {
     const run = controller.runScript("document.title = 'ran'", {
       onlyAt: [`${portal.origin}/other`],
     });
-    expect(await until(run)).toBe(`The script failed in the page: ${WRONG_PAGE_ERROR}`);
+    expect(await until(run)).toBe('done: refused');
     expect(await session.page.title()).toBe('start');
   });
 
-  test('is settled by no report the page forges, and fails once the page is replaced', async () => {
+  test('is settled by no report the page forges, and fails when no true one comes in time', async () => {
     // The page swallows the app's own reports and posts forged ones in their place.
     portal.route(
       '/forger',
       html(`<script>
         const post = window.ReactNativeWebView.postMessage;
         window.ReactNativeWebView.postMessage = function () {
-          for (const nonce of ['1', '0-1', '00000000000000000000000000000000-1', 'x']) {
-            post(JSON.stringify({ nonce, ok: true, error: null }));
+          for (const run of ['1', '0-1', '00000000000000000000000000000000-1', 'x']) {
+            post(JSON.stringify({ run, outcome: 'ran' }));
+            post(JSON.stringify({ refused: run }));
           }
         };
       </script>`),
     );
-    const { controller, onPageFinished, session } = await open('/forger');
+    const { controller, onPageFinished } = await open('/forger');
     await eventually(() => expect(onPageFinished).toHaveBeenCalled());
     let outcome = 'pending';
     const run = until(controller.runScript('1')).then((text) => (outcome = text));
     await settle();
     expect(outcome).toBe('pending');
 
-    await session.page.evaluate(() => location.reload());
     await run;
-    expect(outcome).toBe('The page was replaced before the script reported back.');
+    expect(outcome).toBe(
+      `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+    );
   });
 });

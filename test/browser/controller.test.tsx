@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BrowserController } from '../../src/browser/controller';
+import { StrictMode } from 'react';
+
+import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import {
   finishPage,
   injectedScripts,
   nativeCommands,
   nativeWebView,
   postFromPage,
+  reportRun,
 } from '../support/native_webview';
 import { takeUncaughtReports } from '../support/uncaught';
 
@@ -15,13 +18,16 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
   dispatchCommand: jest.fn(),
 }));
-beforeEach(() => nativeCommands().mockClear());
+beforeEach(() => nativeCommands().mockReset());
 
 /** Tracks whether a promise has settled, without waiting for it. */
 function track(promise: Promise<unknown>) {
-  const seen = { settled: false, error: undefined as unknown };
+  const seen = { settled: false, value: undefined as unknown, error: undefined as unknown };
   promise.then(
-    () => (seen.settled = true),
+    (value) => {
+      seen.settled = true;
+      seen.value = value;
+    },
     (error: unknown) => {
       seen.settled = true;
       seen.error = error;
@@ -168,53 +174,204 @@ describe('a finished page', () => {
 });
 
 describe('running a script', () => {
-  test('settles on the report that names it, and not on any other', async () => {
+  test('settles on the report that names it, and on no other', async () => {
     const controller = mounted();
     const run = track(controller.runScript('document.title = "x"'));
     await flush();
-    const [{ script, nonce }] = injectedScripts() as [{ script: string; nonce: string }];
+    const { script, nonce } = injectedScripts()[0]!;
     expect(script).toContain('document.title = "x"');
 
-    postFromPage({ nonce: `${nonce}0`, ok: true, error: null });
+    reportRun(`${nonce}0`);
     postFromPage('not a report');
+    postFromPage({ run: nonce, outcome: 'maybe' });
     await flush();
     expect(run.settled).toBe(false);
 
-    postFromPage({ nonce, ok: true, error: null });
+    reportRun(nonce);
     await flush();
-    expect(run).toEqual({ settled: true, error: undefined });
+    expect(run).toEqual({ settled: true, value: 'ran', error: undefined });
   });
 
-  test("fails with the page's error", async () => {
+  test('a refusal settles the run as refused, and its token settles nothing else', async () => {
     const controller = mounted();
-    const run = controller.runScript('boom()');
+    const refusedRun = track(controller.runScript('1', { onlyAt: ['https://x.example/'] }));
+    const other = track(controller.runScript('2', { onlyAt: ['https://x.example/'] }));
     await flush();
-    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: false, error: 'boom is not defined' });
-    await expect(run).rejects.toThrow('The script failed in the page: boom is not defined');
+    const [first, second] = injectedScripts().map(({ nonce, refusal }) => ({
+      nonce,
+      refusal: refusal!,
+    }));
+    if (first === undefined || second === undefined)
+      throw new Error('Both runs should have been sent.');
+    // What a page sees in a refusal names neither run's report.
+    reportRun(first.refusal);
+    postFromPage({ refused: first.nonce });
+    await flush();
+    expect([refusedRun.settled, other.settled]).toEqual([false, false]);
+
+    postFromPage({ refused: first.refusal });
+    await flush();
+    expect(refusedRun.value).toBe('refused');
+    expect(other.settled).toBe(false);
+    reportRun(second.nonce, 'skipped');
+    await flush();
+    expect(other.value).toBe('skipped');
   });
 
-  test('fails when the page is replaced before it reports', async () => {
+  test.each([
+    ['TypeError', 'x.submit is not a function', 'TypeError: x.submit is not a function'],
+    ['TypeError', 'the password is pa55 and ada', 'TypeError: the password is *** and ***'],
+    ['pa55', 'thrown', 'Error: thrown'],
+    ['<b>', '', 'Error'],
+    ['RangeError', 'x'.repeat(400), `RangeError: ${'x'.repeat(300)}…`],
+    ['Error', 'pa55'.repeat(300_000), 'Error (a message of 1200000 characters, left out)'],
+  ])("fails with the page's error, its secrets cut out (%s)", async (name, message, shown) => {
+    const controller = mounted();
+    const run = track(controller.runScript('boom()', { secrets: ['pa55', 'ada', ''] }));
+    await flush();
+    postFromPage({ run: injectedScripts()[0]!.nonce, outcome: 'failed', name, message });
+    await flush();
+    expect(run.error).toEqual(new Error(`The script failed in the page: ${shown}`));
+  });
+
+  test('is not failed by a finished page: Android finishes same-document navigations too', async () => {
     const controller = mounted();
     const run = track(controller.runScript('1'));
     await flush();
-    finishPage('https://x.example/');
+    finishPage('https://x.example/#top');
     await flush();
-    expect(run.error).toEqual(new Error('The page was replaced before the script reported back.'));
+    expect(run.settled).toBe(false);
+    reportRun(injectedScripts()[0]!.nonce);
+    await flush();
+    expect(run.value).toBe('ran');
   });
 
-  test('waits for earlier requests before it reaches the page', async () => {
+  test('fails when the page has not reported in time, and keeps no script', async () => {
+    jest.useFakeTimers();
+    try {
+      const controller = mounted();
+      const run = track(controller.runScript('1'));
+      await flush();
+      expect(controller.pendingRuns).toEqual([expect.stringMatching(/sent to the page/)]);
+      await act(async () => {
+        jest.advanceTimersByTime(RUN_REPORT_TIMEOUT);
+      });
+      expect(run.error).toEqual(
+        new Error(
+          `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+        ),
+      );
+      expect(controller.pendingRuns).toEqual([]);
+      // A report that comes too late changes nothing.
+      reportRun(injectedScripts()[0]!.nonce);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('waits until the view has applied every earlier request', async () => {
     const controller = BrowserController.create();
     const load = track(controller.loadRequest('https://portal.example.com'));
-    const run = track(controller.runScript('1'));
+    const first = track(controller.runScript('1'));
     await flush();
     expect(injectedScripts()).toHaveLength(0);
     render(controller.makeView());
     await flush();
     expect(load.settled).toBe(true);
     expect(injectedScripts()).toHaveLength(1);
-    postFromPage({ nonce: injectedScripts()[0]!.nonce, ok: true, error: null });
+
+    // A run asked for right after a load reaches the page only once the view has the new source.
+    const sourceAtInject: string[] = [];
+    nativeCommands().mockImplementation((_view, name) => {
+      if (name === 'injectJavaScript') sourceAtInject.push(nativeWebView().props.newSource.uri);
+    });
+    let second = track(Promise.resolve());
+    let next = second;
+    await act(async () => {
+      second = track(controller.loadRequest('https://portal.example.com/next'));
+      next = track(controller.runScript('2'));
+    });
     await flush();
-    expect(run).toEqual({ settled: true, error: undefined });
+    expect(second.settled).toBe(true);
+    expect(sourceAtInject).toEqual(['https://portal.example.com/next']);
+    for (const { nonce } of injectedScripts()) reportRun(nonce);
+    await flush();
+    expect([first.value, next.value]).toEqual(['ran', 'ran']);
+  });
+});
+
+describe('a dead browser', () => {
+  test.each(['renderProcessGone', 'contentProcessDidTerminate'])(
+    'after %s, a new native view takes its place with the same settings and loads the start page again',
+    async (event) => {
+      const controller = BrowserController.create();
+      const requests = [
+        controller.enableScripts(),
+        controller.loadRequest('https://portal.example.com'),
+      ];
+      render(controller.makeView());
+      await act(() => Promise.all(requests));
+      const dead = nativeWebView();
+      // Everything but the callbacks and the name of the instance's own message channel.
+      const settings = (view: typeof dead) =>
+        Object.fromEntries(
+          Object.entries(view.props).filter(
+            ([key, v]) => typeof v !== 'function' && key !== 'messagingModuleName',
+          ),
+        );
+      const before = settings(dead);
+      const run = track(controller.runScript('1'));
+      await flush();
+
+      fireEvent(dead, event, { nativeEvent: { didCrash: true } });
+      await flush();
+      expect(run.error).toEqual(new Error('The browser stopped before the script reported back.'));
+      const fresh = nativeWebView();
+      expect(fresh).not.toBe(dead);
+      expect(settings(fresh)).toEqual(before);
+      expect(fresh.props.newSource.uri).toBe('https://portal.example.com/');
+
+      // The same controller goes on with the new view.
+      const next = track(controller.runScript('2'));
+      await flush();
+      reportRun(injectedScripts()[1]!.nonce);
+      await flush();
+      expect(next.value).toBe('ran');
+    },
+  );
+});
+
+describe('the view', () => {
+  test('is one at a time: a second live view of the controller is a program error', async () => {
+    const controller = BrowserController.create();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() =>
+        render(
+          <>
+            {controller.makeView()}
+            {controller.makeView()}
+          </>,
+        ),
+      ).toThrow(
+        'This browser controller already has a mounted view: mount one view of it at a time.',
+      );
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test("survives StrictMode's second run of its effects, with nothing it was asked lost", async () => {
+    const controller = BrowserController.create();
+    const load = track(controller.loadRequest('https://portal.example.com'));
+    const run = track(controller.runScript('1'));
+    render(<StrictMode>{controller.makeView()}</StrictMode>);
+    await flush();
+    expect(load).toEqual({ settled: true, value: undefined, error: undefined });
+    expect(injectedScripts()).toHaveLength(1);
+    reportRun(injectedScripts()[0]!.nonce);
+    await flush();
+    expect(run.value).toBe('ran');
   });
 });
 

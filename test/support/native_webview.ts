@@ -28,15 +28,21 @@ export function nativeCommands(): jest.Mock {
   ).dispatchCommand;
 }
 
-/** The scripts handed to the page so far, with the nonce each one reports under. */
-export function injectedScripts(): { script: string; nonce: string }[] {
+/** The scripts handed to the page so far, with the nonce and refusal token each reports under. */
+export function injectedScripts(): { script: string; nonce: string; refusal: string | null }[] {
   return nativeCommands()
     .mock.calls.filter(([, name]) => name === 'injectJavaScript')
     .map(([, , [script]]: [unknown, string, [string]]) => {
-      const nonce = /"nonce":"([^"]+)"/.exec(script.replace(/\\"/g, '"'))?.[1];
+      const unquoted = script.replace(/\\"/g, '"');
+      const nonce = /"run":"([^"]+)"/.exec(unquoted)?.[1];
       if (nonce === undefined) throw new Error('An injected script carries no nonce.');
-      return { script, nonce };
+      return { script, nonce, refusal: /"refused":"([^"]+)"/.exec(unquoted)?.[1] ?? null };
     });
+}
+
+/** Reports, as the page would, how the run sent under `nonce` went. */
+export function reportRun(nonce: string, outcome: 'ran' | 'skipped' = 'ran'): void {
+  postFromPage({ run: nonce, outcome });
 }
 
 /** Posts a message from the page, as `window.ReactNativeWebView.postMessage` would. */
