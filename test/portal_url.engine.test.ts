@@ -59,21 +59,16 @@ describe('the build-time start address, in Chromium', () => {
   );
 
   test('every IPv6 address, as the engine writes it, is accepted in either case', async () => {
-    await fc.assert(
-      fc.asyncProperty(pieces, fc.boolean(), async (values, upper) => {
-        const full = `https://[${values.map((value) => value.toString(16)).join(':')}]`;
-        const [engine] = await engineForms([full]);
-        const address = engine?.replace(/\/$/, '') ?? '(refused)';
-        expect(accepts(upper ? address.replace(/[a-f]/g, (c) => c.toUpperCase()) : address)).toBe(
-          true,
-        );
-      }),
-      { numRuns: 300 },
-    );
+    const full = fc
+      .sample(pieces, 1000)
+      .map((values) => `https://[${values.map((value) => value.toString(16)).join(':')}]`);
+    const written = (await engineForms(full)).map((href) => href?.replace(/\/$/, '') ?? '');
+    const upper = written.map((address) => address.replace(/[a-f]/g, (c) => c.toUpperCase()));
+    expect([...written, ...upper].filter((address) => !accepts(address))).toEqual([]);
   });
 
   test('an IPv6 address is accepted exactly when the engine writes it back unchanged', async () => {
-    const written = fc
+    const text = fc
       .record({
         values: pieces,
         padding: fc.array(fc.nat(3), { minLength: 8, maxLength: 8 }),
@@ -84,26 +79,42 @@ describe('the build-time start address, in Chromium', () => {
         const hex = values.map((value, i) =>
           value.toString(16).padStart(Math.min(4, value.toString(16).length + padding[i]!), '0'),
         );
-        let text = hex.join(':');
+        let address = hex.join(':');
         if (run !== null) {
           const [start, length] = run;
           const end = Math.min(8, start + length);
           if (values.slice(start, end).every((value) => value === 0)) {
-            text = `${hex.slice(0, start).join(':')}::${hex.slice(end).join(':')}`;
+            address = `${hex.slice(0, start).join(':')}::${hex.slice(end).join(':')}`;
           }
         }
-        return `https://[${upper ? text.toUpperCase() : text}]`;
+        return `https://[${upper ? address.toUpperCase() : address}]`;
       });
-    await fc.assert(
-      fc.asyncProperty(written, async (address) => {
-        const [engine] = await engineForms([address]);
-        expect(accepts(address)).toBe(engine === standardForm(address));
-      }),
-      { numRuns: 500 },
+    const addresses = fc.sample(text, 2000);
+    const written = await engineForms(addresses);
+    const wrong = addresses.filter(
+      (address, i) => accepts(address) !== (written[i] === standardForm(address)),
     );
+    expect(wrong).toEqual([]);
   });
 
-  test('every accepted name or IPv4 address, with or without a port, is written back', async () => {
+  test('a numeric host is accepted exactly when the engine writes it back unchanged', async () => {
+    // The old IPv4 forms: fewer or more than four parts, hex, octal, numbers out of range.
+    const part = fc.oneof(
+      fc.integer({ min: 0, max: 300 }).map(String),
+      fc.integer({ min: 0, max: 300 }).map((value) => `0${value}`),
+      fc.integer({ min: 0, max: 0x1ff }).map((value) => `0x${value.toString(16)}`),
+    );
+    const addresses = fc
+      .sample(fc.array(part, { minLength: 1, maxLength: 5 }), 2000)
+      .map((parts) => `https://${parts.join('.')}`);
+    const written = await engineForms(addresses);
+    const wrong = addresses.filter(
+      (address, i) => accepts(address) !== (written[i] === standardForm(address)),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  test('every accepted name, with or without a port, is written back', async () => {
     // Digits, "0x", dots and hyphens: the forms that engines read as numbers or refuse.
     const host = fc.string({
       unit: fc.constantFrom('0', '1', '9', '2', '5', 'x', 'a', 'F', '.', '-'),
@@ -111,14 +122,11 @@ describe('the build-time start address, in Chromium', () => {
       maxLength: 14,
     });
     const port = fc.option(fc.integer({ min: 0, max: 70000 }).map(String));
-    await fc.assert(
-      fc.asyncProperty(host, port, async (name, portText) => {
-        const address = `https://${name}${portText === null ? '' : `:${portText}`}`;
-        fc.pre(accepts(address));
-        const [engine] = await engineForms([address]);
-        expect(engine).toBe(standardForm(address));
-      }),
-      { numRuns: 500 },
-    );
+    const addresses = fc
+      .sample(fc.tuple(host, port), 5000)
+      .map(([name, portText]) => `https://${name}${portText === null ? '' : `:${portText}`}`)
+      .filter(accepts);
+    const written = await engineForms(addresses);
+    expect(addresses.filter((address, i) => written[i] !== standardForm(address))).toEqual([]);
   });
 });
