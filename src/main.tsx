@@ -135,14 +135,22 @@ class _MyWebViewState {
   }
 
   build(insets: EdgeInsets): React.ReactElement {
+    // Edge to edge, the window runs under the navigation bar and the side cutouts.
+    const clearOfBars = {
+      marginBottom: insets.bottom,
+      marginLeft: insets.left,
+      marginRight: insets.right,
+    };
     return (
       <View style={styles.screen}>
         {/* Edge to edge, the status bar is transparent over the strip; only its icons are ours. */}
         <StatusBar style={statusBarStyleFor(TOP_BAR_COLOUR)} />
         <View testID="top-bar" style={[styles.topBar, { height: insets.top + TOP_BAR_STRIP }]} />
-        {/* Shrinks the browser to the space above the keyboard. It measures its own overlap
-            with the keyboard, so it adds nothing where the window has already been resized. */}
-        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        {/* Shrinks the browser to the space above the keyboard. It pads by its own overlap with
+            the keyboard, measured on a frame that the margins already end above the bottom
+            inset, so an inset under the keyboard is not counted twice; and it adds nothing where
+            the window has already been resized. */}
+        <KeyboardAvoidingView behavior="padding" style={[styles.body, clearOfBars]}>
           {this.controller.makeView()}
         </KeyboardAvoidingView>
       </View>

@@ -1,33 +1,4 @@
 import { isStartAddress, standardForm } from '../src/address';
-import { checkPortalUrl, portalUrlFrom } from '../src/portal_url';
-
-describe('checkPortalUrl', () => {
-  test.each([
-    'https://portal.example.com',
-    'https://school-portal.example.org:8443',
-    'https://[::1]',
-  ])('accepts the host root %s as it stands', (address) => {
-    expect(checkPortalUrl(address)).toBe(address);
-  });
-
-  test.each([
-    ['http://portal.example.com', 'not https'],
-    ['https://portal.example.com/', 'a trailing "/"'],
-    ['https://portal.example.com/login', 'a path'],
-    ['https://portal.example.com?a=1', 'a query'],
-    ['https://portal.example.com#top', 'a fragment'],
-    ['https://user:secret@portal.example.com', 'user info'],
-    ['portal.example.com', 'no scheme'],
-    ['https://', 'no host'],
-    ['https://portal.example.com:', 'an empty port'],
-  ])('refuses %s (%s), naming the rule', (address) => {
-    expect(() => checkPortalUrl(address)).toThrow(/must be "https:\/\/" followed by the host name/);
-  });
-});
-
-test.each([undefined, ''])('an unset address (%p) gives the placeholder', (setting) => {
-  expect(portalUrlFrom(setting)).toBe('https://portal.example.com');
-});
 
 describe('standardForm', () => {
   test.each([

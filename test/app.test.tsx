@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { DEFAULT_PORTAL_URL } from '../src/portal_url';
+import eas from '../eas.json';
+import { checkPortalUrl, DEFAULT_PORTAL_URL } from '../src/portal_url';
 import { MyApp, portalUrl } from '../src/main';
 import { nativeWebView } from './support/native_webview';
 
@@ -72,4 +73,14 @@ describe('the build-time start address', () => {
       );
     });
   });
+});
+
+describe('the EAS build profiles', () => {
+  test.each(['development', 'preview', 'production'] as const)(
+    '%s carries a start address that the build accepts',
+    (profile) => {
+      const address = eas.build[profile].env.EXPO_PUBLIC_PORTAL_URL;
+      expect(checkPortalUrl(address)).toBe(address);
+    },
+  );
 });

@@ -11,8 +11,8 @@ import { browserSettings } from '../src/browser/settings';
 const ROOT = join(__dirname, '..');
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test']);
 
-/** Generates the Android project from a copy of the app, as a device build would. */
-function prebuildAndroid(): { manifest: string; debugManifest: string; cleanUp: () => void } {
+/** Generates the native projects from a copy of the app, as a device build would. */
+function prebuild(): { read: (file: string) => string; cleanUp: () => void } {
   const folder = mkdtempSync(join(tmpdir(), 'portal-prebuild-'));
   cpSync(ROOT, folder, {
     recursive: true,
@@ -21,42 +21,150 @@ function prebuildAndroid(): { manifest: string; debugManifest: string; cleanUp: 
   symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
   execFileSync(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'android'],
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install'],
     { cwd: folder, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
   );
-  const app = join(folder, 'android/app/src');
   return {
-    manifest: readFileSync(join(app, 'main/AndroidManifest.xml'), 'utf8'),
-    debugManifest: readFileSync(join(app, 'debug/AndroidManifest.xml'), 'utf8'),
+    read: (file) => readFileSync(join(folder, file), 'utf8'),
     cleanUp: () => rmSync(folder, { recursive: true, force: true }),
   };
 }
 
+/** The names in a manifest's permission requests, those it asks for and those it takes out. */
+function permissions(manifest: string): { asked: string[]; removed: string[] } {
+  const asked: string[] = [];
+  const removed: string[] = [];
+  for (const [element] of manifest.matchAll(/<uses-permission[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1] ?? element;
+    (element.includes('tools:node="remove"') ? removed : asked).push(name);
+  }
+  return { asked: asked.sort(), removed: removed.sort() };
+}
+
+/** An attribute of the manifest's <application> element. */
+function applicationAttribute(manifest: string, name: string): string | undefined {
+  const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+  return new RegExp(`${name}="([^"]*)"`).exec(application)?.[1];
+}
+
+/** The project file an "@xml/name" resource reference points at. */
+const xmlResource = (reference: string | undefined) =>
+  `android/app/src/main/res/xml/${(reference ?? '(none)').replace(/^@xml\//, '')}.xml`;
+
+/** The domains whose files an Android backup or transfer can carry. */
+const DATA_DOMAINS = [
+  'database',
+  'device_database',
+  'device_file',
+  'device_root',
+  'device_sharedpref',
+  'external',
+  'file',
+  'root',
+  'sharedpref',
+];
+
+/** What a backup rule set leaves out, by domain; null when it takes anything in. */
+function excludedDomains(rules: string): string[] | null {
+  if (/<include\b/.test(rules)) return null;
+  return [...rules.matchAll(/<exclude domain="([^"]+)" path="\."\s*\/>/g)]
+    .map(([, domain]) => domain ?? '')
+    .sort();
+}
+
+const perm = (name: string) => `android.permission.${name}`;
+
+let built: ReturnType<typeof prebuild>;
+beforeAll(() => {
+  built = prebuild();
+}, 120000);
+afterAll(() => built.cleanUp());
+
 describe('the Android build', () => {
-  let built: ReturnType<typeof prebuildAndroid>;
+  let manifest: string;
   beforeAll(() => {
-    built = prebuildAndroid();
-  }, 120000);
-  afterAll(() => built.cleanUp());
+    manifest = built.read('android/app/src/main/AndroidManifest.xml');
+  });
 
   test('allows cleartext traffic only in development builds', () => {
-    expect(built.manifest).not.toMatch(/usesCleartextTraffic="true"/);
-    expect(built.debugManifest).toMatch(/usesCleartextTraffic="true"/);
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(built.read('android/app/src/debug/AndroidManifest.xml')).toMatch(
+      /usesCleartextTraffic="true"/,
+    );
   });
 
-  test('keeps the app, and so the secure store, out of backups', () => {
-    expect(built.manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  test('asks for INTERNET alone, and takes out what the template and libraries add', () => {
+    expect(manifest).not.toMatch(/<uses-permission-sdk-23/);
+    expect(permissions(manifest)).toEqual({
+      asked: [perm('INTERNET')],
+      removed: [
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_FINE_LOCATION',
+        'CAMERA',
+        'READ_EXTERNAL_STORAGE',
+        'RECORD_AUDIO',
+        'SYSTEM_ALERT_WINDOW',
+        'VIBRATE',
+        'WRITE_EXTERNAL_STORAGE',
+      ].map(perm),
+    });
   });
 
-  test.each(['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
-    'has no %s permission',
-    (name) => {
-      const declared = built.manifest
-        .split('\n')
-        .filter((line) => line.includes(`android.permission.${name}"`));
-      expect(declared).toEqual([expect.stringContaining('tools:node="remove"')]);
-    },
-  );
+  test("adds in development builds only the overlay of React Native's dev tools", () => {
+    expect(permissions(built.read('android/app/src/debug/AndroidManifest.xml'))).toEqual({
+      asked: [perm('SYSTEM_ALERT_WINDOW')],
+      removed: [],
+    });
+  });
+
+  test('keeps every file out of backups on Android 11 and lower', () => {
+    expect(applicationAttribute(manifest, 'android:allowBackup')).toBe('false');
+    const rules = built.read(
+      xmlResource(applicationAttribute(manifest, 'android:fullBackupContent')),
+    );
+    expect(rules).toMatch(/<full-backup-content>/);
+    expect(excludedDomains(rules)).toEqual(DATA_DOMAINS);
+  });
+
+  test('keeps every file out of cloud backups and device transfers on Android 12 and later', () => {
+    const rules = built.read(
+      xmlResource(applicationAttribute(manifest, 'android:dataExtractionRules')),
+    );
+    const sections = ['cloud-backup', 'device-transfer'].map(
+      (name) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '<include/>',
+    );
+    expect(sections.map(excludedDomains)).toEqual([DATA_DOMAINS, DATA_DOMAINS]);
+  });
+});
+
+/** The booleans of a dictionary in a property list, by key. */
+function plistFlags(plist: string, key: string): Record<string, boolean> {
+  const dict = new RegExp(`<key>${key}</key>\\s*<dict>([\\s\\S]*?)</dict>`).exec(plist)?.[1];
+  if (dict === undefined) throw new Error(`The property list has no ${key} dictionary.`);
+  const flags: Record<string, boolean> = {};
+  for (const [, name = '', value] of dict.matchAll(/<key>([^<]+)<\/key>\s*<(true|false)\/>/g)) {
+    flags[name] = value === 'true';
+  }
+  return flags;
+}
+
+describe('the iOS build', () => {
+  let plist: string;
+  beforeAll(() => {
+    plist = built.read('ios/Portal/Info.plist');
+  });
+
+  // The same Info.plist serves debug and release builds; see the README.
+  test('allows plain http to local network hosts only, in release builds too', () => {
+    expect(plistFlags(plist, 'NSAppTransportSecurity')).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+    });
+  });
+
+  test('has no usage text for Face ID, camera, microphone or location', () => {
+    expect(plist).not.toMatch(/<key>NS(FaceID|Camera|Microphone|Location\w*)UsageDescription</);
+  });
 });
 
 describe('the WebView', () => {
