@@ -32,6 +32,15 @@ async function settled(): Promise<void> {
   }
 }
 
+function failure(description: string) {
+  return {
+    nativeEvent: { url: `${START}/`, code: -2, description },
+    persist: () => undefined,
+    preventDefault: () => undefined,
+    isDefaultPrevented: () => true,
+  };
+}
+
 async function startScreen(entries: Record<string, string> = stored) {
   const store = fakeSecureStore(entries);
   renderPortalScreen(START);
@@ -151,16 +160,28 @@ describe('_autoLogin', () => {
     expect(takeUncaughtReports()).toEqual([]);
   });
 
-  test('after a failed load of the start page, runs nothing and reports nothing', async () => {
+  // What each platform sends for a start page that did not load, before the next load works.
+  const failedLoads: [string, () => void][] = [
+    [
+      'a load that failed (Android: a finish, then the error)',
+      () => {
+        finishPage(`${START}/`);
+        fireEvent(nativeWebView(), 'loadingError', failure('net::ERR_NAME_NOT_RESOLVED'));
+      },
+    ],
+    [
+      'an HTTP error (the error, then the finish)',
+      () => {
+        fireEvent(nativeWebView(), 'httpError', {
+          nativeEvent: { url: `${START}/`, statusCode: 500, description: '' },
+        });
+        finishPage(`${START}/`);
+      },
+    ],
+  ];
+  test.each(failedLoads)('after %s, runs nothing and reports nothing', async (_name, events) => {
     await startScreen();
-    // What Android sends for a load that failed: a finish for the failing URL, then the error.
-    finishPage(`${START}/`);
-    fireEvent(nativeWebView(), 'loadingError', {
-      nativeEvent: { url: `${START}/`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
-      persist: () => undefined,
-      preventDefault: () => undefined,
-      isDefaultPrevented: () => true,
-    });
+    events();
     await settled();
     expect(injectedScripts()).toEqual([]);
     expect(takeUncaughtReports()).toEqual([]);

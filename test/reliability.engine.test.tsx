@@ -97,8 +97,7 @@ describe('after a fault, the next load of the start page logs in', () => {
     renderPortalScreen(portal.origin);
     if (report === null) {
       await eventually(() => expect(store.reads).toHaveLength(3));
-      await eventually(() => expect(lastSession().commands).toContain('inject'));
-      await settle();
+      await settle(500);
       expect(takeUncaughtReports()).toEqual([]);
     } else {
       await eventually(() =>

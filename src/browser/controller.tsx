@@ -30,7 +30,8 @@ export interface RunScriptOptions {
 
 /**
  * How a run ended without failing: the script ran, or the page refused it (it was not one of
- * `onlyAt`, or the page had failed to load), or it had already run in this document.
+ * `onlyAt`, or the page had failed to load or been answered with an HTTP error), or it had
+ * already run in this document.
  */
 export type RunOutcome = 'ran' | 'refused' | 'skipped';
 
@@ -106,8 +107,10 @@ export class BrowserController {
   private readonly listeners = new Set<() => void>();
   private webView: WebViewHandle | null = null;
   private viewMounted = false;
-  /** The page shown now is the engine's error page for a load that failed. */
+  /** The page shown now failed to load: the engine's error page, or the server's error answer. */
   private pageFailed = false;
+  /** The page being loaded was answered with an HTTP error; its finish is still to come. */
+  private httpErrorBeforeFinish = false;
 
   private constructor() {}
 
@@ -245,6 +248,7 @@ export class BrowserController {
    */
   browserDied(): void {
     this.pageFailed = false;
+    this.httpErrorBeforeFinish = false;
     const died = new Error('The browser stopped before the script reported back.');
     for (const run of this.runs.values()) run.settle(died);
     this.state = { ...this.state, generation: this.state.generation + 1 };
@@ -253,8 +257,10 @@ export class BrowserController {
 
   /** @internal */
   pageFinished(url: string): void {
-    // Android also finishes a load that failed, just before reporting the error.
-    this.pageFailed = false;
+    // An HTTP error comes before the finish of its page; Android also finishes a load that
+    // failed, just before reporting the error.
+    this.pageFailed = this.httpErrorBeforeFinish;
+    this.httpErrorBeforeFinish = false;
     const callback = this.state.callbacks?.onPageFinished;
     if (callback === undefined) return;
     // Nothing waits for the callback's work; its failures, thrown or rejected, go to the
@@ -265,6 +271,12 @@ export class BrowserController {
   /** @internal The page shown now is the engine's error page: no script is run in it. */
   pageFailedToLoad(): void {
     this.pageFailed = true;
+    this.httpErrorBeforeFinish = false;
+  }
+
+  /** @internal The server answered the page being loaded with an error status. */
+  pageAnsweredWithError(): void {
+    this.httpErrorBeforeFinish = true;
   }
 
   /** @internal */
@@ -362,6 +374,8 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     },
     [controller],
   );
+  // Only main-frame answers reach this, on both platforms.
+  const onHttpError = useCallback(() => controller.pageAnsweredWithError(), [controller]);
   const onMessage = useCallback(
     ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
     [controller],
@@ -380,6 +394,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
       source={state.source}
       onLoad={onLoad}
       onError={onError}
+      onHttpError={onHttpError}
       onMessage={onMessage}
       onRenderProcessGone={onBrowserDied}
       onContentProcessDidTerminate={onBrowserDied}
