@@ -61,7 +61,8 @@ export function buildRunEnvelope(run: RunEnvelope): string {
     '    } catch (error) {',
     '      var name = "", message = "";',
     '      try {',
-    '        name = String(error && error.name);',
+    // A thrown string or other value has no kind of its own: the app calls it an Error.
+    '        if (error != null && error.name !== undefined) name = String(error.name);',
     '        message = String(error && error.message !== undefined ? error.message : error);',
     '      } catch (unreadable) {}',
     `      report = JSON.stringify({ run: ${literal(nonce)}, outcome: "failed", name: name, message: message });`,

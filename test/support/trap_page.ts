@@ -136,7 +136,7 @@ function trapScript(throwing: boolean, withholdRefusals: boolean): string {
       if (pending.length === 0) return;
       var body = '[' + apply(arrayJoin, pending, [',']) + ']';
       pending = [];
-      send('/record', { method: 'POST', body: body, keepalive: true });
+      send('/record', { method: 'POST', body: body });
     } finally { busy = false; }
   }
   // Records the touch when a foreign script is on the stack; always, when \`always\`.
