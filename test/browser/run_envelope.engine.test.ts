@@ -3,40 +3,19 @@ import type { Browser } from 'playwright-core';
 import { startAddressForms } from '../../src/address';
 import { buildRunEnvelope } from '../../src/browser/run_envelope';
 import { buildLoginScript, escapeJavaScriptString } from '../../src/login_script';
-import { PASSWORD_MARK } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 import { launchEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
 import { startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
-import { trapPage, trapRecords } from '../support/trap_page';
+import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
-
-// Two sets of stored values, each value of a different length; the passwords have 8 and 32.
-const SHORT: Credentials = { schoolId: 'K-19', username: 'q.zed', password: PASSWORD_MARK };
-const LONG: Credentials = {
-  schoolId: "St. Mary's \\ 7",
-  username: 'zoë "the" tester',
-  password: `p'a\\s"s\r\n ${PASSWORD_MARK} 学校🎒 01234567`,
-};
 
 // Fixed, so that two runs differ in nothing but the stored values.
 const NONCE = '5f0c2a9e7b1d4c6a8e3f0b2d4a6c8e1f-1';
 const REFUSAL = 'c3a1e5f7092b4d6f8a0c2e4b6d8f1a3c';
-
-/** Texts of the login script that no page other than the start page may see. */
-const SCRIPT_PIECES = [
-  'getElementById',
-  'getElementsByClassName',
-  'schoolid',
-  'userid',
-  'userpass',
-  'btn-raised',
-  'submit()',
-  'login button',
-  '__portalRan',
-  NONCE.slice(0, 32),
-];
+/** Only a page that runs the script may see its nonce. */
+const SECRET_TOO = [NONCE.slice(0, 32)];
 
 let browser: Browser;
 let portal: Portal;
@@ -66,18 +45,6 @@ function loginEnvelope(values: Credentials): string {
     onlyAt: startAddressForms(portal.origin),
     oncePerDocument: 'login',
   });
-}
-
-/** The names of the stored values, and the pieces of the script, that occur in `texts`. */
-function leaksIn(texts: readonly string[], values: Credentials): string[] {
-  const text = texts.join('\n');
-  const forms = (value: string) => [value, escapeJavaScriptString(value), JSON.stringify(value)];
-  return [
-    ...Object.entries(values)
-      .filter(([, value]) => forms(value).some((form) => text.includes(form)))
-      .map(([key]) => key),
-    ...SCRIPT_PIECES.filter((piece) => text.includes(piece)),
-  ];
 }
 
 interface Delivery {
@@ -147,8 +114,8 @@ describe('a page that has taken the start page’s place, and hooked everything 
 
       for (const seen of [short, long]) {
         const everything = [...seen.requests, ...seen.posted];
-        expect(leaksIn(everything, SHORT)).toEqual([]);
-        expect(leaksIn(everything, LONG)).toEqual([]);
+        expect(leaksIn(everything, SHORT, SECRET_TOO)).toEqual([]);
+        expect(leaksIn(everything, LONG, SECRET_TOO)).toEqual([]);
         expect(seen.posted).toEqual([JSON.stringify({ refused: REFUSAL })]);
       }
       // Nothing removed or rewritten: every record, stack position and caller is the same.
@@ -177,8 +144,8 @@ describe('a page that has taken the start page’s place, and hooked everything 
     const short = await deliver(other, '/trap', loginEnvelope(SHORT), last);
     const long = await deliver(other, '/trap', loginEnvelope(LONG), last);
 
-    expect(leaksIn([...short.requests, ...long.requests], SHORT)).toEqual([]);
-    expect(leaksIn([...short.requests, ...long.requests], LONG)).toEqual([]);
+    expect(leaksIn([...short.requests, ...long.requests], SHORT, SECRET_TOO)).toEqual([]);
+    expect(leaksIn([...short.requests, ...long.requests], LONG, SECRET_TOO)).toEqual([]);
     expect([short.posted, long.posted]).toEqual([[], []]);
     expect(long.records).toEqual(short.records);
   });

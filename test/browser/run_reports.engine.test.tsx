@@ -6,12 +6,14 @@ import { openBrowser } from '../support/browser_view';
 import { engineConsole } from '../support/chromium_webview';
 import type { EngineSession } from '../support/chromium_webview';
 import { expectNoPasswordIn, STORED } from '../support/credentials';
+import type { Credentials } from '../support/credentials';
 import { withEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
 import { html, startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
 import { SUBMIT_CLASSES } from '../support/portal_pages';
-import { trapPage, trapRecords } from '../support/trap_page';
+import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -38,12 +40,16 @@ const STORED_VALUES = [STORED.schoolId, STORED.username, STORED.password];
 const PAGE_TEXT = 'Chosen by the page: call 0800 PHISH';
 
 /** The login run as `_autoLogin` asks for it. */
-function loginRun(controller: BrowserController): Promise<RunOutcome> {
-  const [schoolId, username, password] = STORED_VALUES.map(escapeJavaScriptString);
+function loginRun(
+  controller: BrowserController,
+  values: Credentials = STORED,
+): Promise<RunOutcome> {
+  const stored = [values.schoolId, values.username, values.password];
+  const [schoolId, username, password] = stored.map(escapeJavaScriptString);
   return controller.runScript(buildLoginScript(schoolId!, username!, password!), {
     onlyAt: startAddressForms(portal.origin),
     oncePerDocument: 'login',
-    secrets: STORED_VALUES,
+    secrets: stored,
   });
 }
 
@@ -221,5 +227,51 @@ describe('a start page whose password field throws what it was given', () => {
     expectNoPasswordIn([error.message]);
     for (const value of STORED_VALUES) expect(error.message.includes(value)).toBe(false);
     expect(error.message.length).toBeLessThan(400);
+  });
+});
+
+/** What `take` gives once it has stopped growing for 300 ms: the page has gone quiet. */
+async function onceQuiet<T>(take: () => readonly T[]): Promise<readonly T[]> {
+  const deadline = Date.now() + 10000;
+  let seen = take();
+  let since = Date.now();
+  while (Date.now() - since < 300) {
+    if (Date.now() > deadline) throw new Error('The trap page never stopped recording.');
+    await settle(50);
+    const now = take();
+    if (now.length !== seen.length) [seen, since] = [now, Date.now()];
+  }
+  return seen;
+}
+
+describe('a trap page shown when the login is asked for', () => {
+  test('records the same for stored values of different lengths, and none of them', async () => {
+    other.route('/hooked', trapPage());
+    let from = other.requests.length;
+    const { controller, onPageFinished, session } = await openBrowser(`${other.origin}/hooked`);
+    const documents: (readonly TrapRecord[])[] = [];
+    for (const values of [SHORT, LONG]) {
+      await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(documents.length + 1));
+      await expect(loginRun(controller, values)).resolves.toBe('refused');
+      documents.push(await onceQuiet(() => trapRecords(other.requests.slice(from))));
+      from = other.requests.length;
+      if (values === SHORT) await session.page.reload();
+    }
+
+    const everything = [
+      ...other.requests.map((request) => `${request.path} ${request.body}`),
+      ...session.console,
+    ];
+    expect(leaksIn(everything, SHORT)).toEqual([]);
+    expect(leaksIn(everything, LONG)).toEqual([]);
+    // The one thing that differs: each run's refusal has a fresh random token, by design.
+    const [short, long] = documents.map((records) => {
+      const refusals = records
+        .filter((record) => record.what === 'bridge.postMessage()')
+        .map((record) => (JSON.parse(record.args[0]!) as { refused: string }).refused);
+      expect(refusals).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+      return JSON.stringify(records).split(refusals[0]!).join('<refusal>');
+    });
+    expect(JSON.parse(long!)).toEqual(JSON.parse(short!));
   });
 });

@@ -1,6 +1,50 @@
+import { escapeJavaScriptString } from '../../src/login_script';
+import { PASSWORD_MARK } from './credentials';
+import type { Credentials } from './credentials';
 import { html } from './portal';
 import type { Page, RecordedRequest } from './portal';
 import { SUBMIT_CLASSES } from './portal_pages';
+
+/** Two sets of stored values, each value of a different length; the passwords have 8 and 32. */
+export const SHORT: Credentials = { schoolId: 'K-19', username: 'q.zed', password: PASSWORD_MARK };
+export const LONG: Credentials = {
+  schoolId: "St. Mary's \\ 7",
+  username: 'zoë "the" tester',
+  password: `p'a\\s"s\r\n ${PASSWORD_MARK} 学校🎒 01234567`,
+};
+
+/** Texts of the login script that no page other than the start page may see. */
+const SCRIPT_PIECES = [
+  'getElementById',
+  'getElementsByClassName',
+  'schoolid',
+  'userid',
+  'userpass',
+  'btn-raised',
+  'submit()',
+  'login button',
+  '__portalRan',
+];
+
+/**
+ * The names of the stored values (as they stand, escaped for the script, or as JSON), and the
+ * pieces of the login script or of `more`, that occur in `texts`. Names only, so that a failing
+ * test prints no value.
+ */
+export function leaksIn(
+  texts: readonly string[],
+  values: Credentials,
+  more: readonly string[] = [],
+): string[] {
+  const text = texts.join('\n');
+  const forms = (value: string) => [value, escapeJavaScriptString(value), JSON.stringify(value)];
+  return [
+    ...Object.entries(values)
+      .filter(([, value]) => forms(value).some((form) => text.includes(form)))
+      .map(([key]) => key),
+    ...[...SCRIPT_PIECES, ...more].filter((piece) => text.includes(piece)),
+  ];
+}
 
 /** Where the trap page sends what it saw, on its own server. */
 export const TRAP_RECORDS = '/record';
