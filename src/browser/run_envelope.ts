@@ -61,7 +61,8 @@ export function buildRunEnvelope(run: RunEnvelope): string {
     '    } catch (error) {',
     '      var name = "", message = "";',
     '      try {',
-    '        name = String(error && error.name);',
+    // A thrown string or other value has no kind of its own: the app calls it an Error.
+    '        if (error != null && error.name !== undefined) name = String(error.name);',
     '        message = String(error && error.message !== undefined ? error.message : error);',
     '      } catch (unreadable) {}',
     `      report = JSON.stringify({ run: ${literal(nonce)}, outcome: "failed", name: name, message: message });`,
@@ -120,11 +121,27 @@ const MESSAGE_SHOWN = 300;
 /** A longer message is left out whole rather than searched for secrets. */
 const MESSAGE_READ = 10000;
 const ERROR_NAME = /^[A-Za-z_$][\w$]{0,49}$/;
+/**
+ * A message that still holds this many characters of a secret in a row, once the secrets are cut
+ * out, is left out whole: pages quote values escaped (`JSON.stringify`) or in part.
+ */
+const PIECE = 4;
+
+/** The runs of `PIECE` characters of a secret, as it stands and as JSON writes it. */
+function piecesOf(secret: string): string[] {
+  const forms = [secret, JSON.stringify(secret).slice(1, -1)];
+  return forms.flatMap((form) =>
+    form.length <= PIECE
+      ? [form]
+      : Array.from({ length: form.length - PIECE + 1 }, (_, at) => form.slice(at, at + PIECE)),
+  );
+}
 
 /**
  * What the app says of an error that a page reported: its kind and its message, with every
  * secret cut out and the length bounded, so that a page's text cannot carry a secret, or pages of
- * text, into the app's error report.
+ * text, into the app's error report. A message that still holds a piece of a secret after that is
+ * left out whole.
  */
 export function describePageError(
   name: string,
@@ -132,13 +149,16 @@ export function describePageError(
   secrets: readonly string[],
 ): string {
   const hidden = [...secrets].filter((secret) => secret !== '').sort((a, b) => b.length - a.length);
-  const holdsSecret = (text: string) => hidden.some((secret) => text.includes(secret));
-  const kind = ERROR_NAME.test(name) && !holdsSecret(name) ? name : 'Error';
+  const pieces = hidden.flatMap(piecesOf);
+  const holdsPiece = (text: string) => pieces.some((piece) => text.includes(piece));
+  const kind = ERROR_NAME.test(name) && !holdsPiece(name) ? name : 'Error';
   if (message.length > MESSAGE_READ) {
     return `${kind} (a message of ${message.length} characters, left out)`;
   }
   let shown = message;
   for (const secret of hidden) shown = shown.split(secret).join('***');
   if (shown.length > MESSAGE_SHOWN) shown = `${shown.slice(0, MESSAGE_SHOWN)}…`;
+  // Cutting can also join the text around a secret into another one.
+  if (holdsPiece(shown)) return `${kind} (a message holding stored text, left out)`;
   return shown === '' ? kind : `${kind}: ${shown}`;
 }

@@ -1,0 +1,277 @@
+import { startAddressForms } from '../../src/address';
+import { RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
+import type { BrowserController, RunOutcome } from '../../src/browser/controller';
+import { buildLoginScript, escapeJavaScriptString } from '../../src/login_script';
+import { openBrowser } from '../support/browser_view';
+import { engineConsole } from '../support/chromium_webview';
+import type { EngineSession } from '../support/chromium_webview';
+import { expectNoPasswordIn, STORED } from '../support/credentials';
+import type { Credentials } from '../support/credentials';
+import { withEngine } from '../support/engine';
+import { eventually, settle } from '../support/eventually';
+import { html, startPortal } from '../support/portal';
+import type { Portal } from '../support/portal';
+import { SUBMIT_CLASSES } from '../support/portal_pages';
+import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import type { TrapRecord } from '../support/trap_page';
+import { takeUncaughtReports } from '../support/uncaught';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('react-native-webview', () => require('../support/chromium_webview'));
+
+withEngine();
+
+// The start origin, and another on another loopback address that hosts the trap page.
+let portal: Portal;
+let other: Portal;
+
+beforeEach(async () => {
+  portal = await startPortal();
+  other = await startPortal({ host: '127.0.0.2' });
+  other.route('/trap', trapPage({ withholdRefusals: true }));
+});
+afterEach(() => Promise.all([portal.close(), other.close()]));
+afterAll(() => {
+  expectNoPasswordIn(engineConsole());
+});
+
+const STORED_VALUES = [STORED.schoolId, STORED.username, STORED.password];
+/** Text that a page chooses; no report of the app's may carry it. */
+const PAGE_TEXT = 'Chosen by the page: call 0800 PHISH';
+
+/** The login run as `_autoLogin` asks for it. */
+function loginRun(
+  controller: BrowserController,
+  values: Credentials = STORED,
+): Promise<RunOutcome> {
+  const stored = [values.schoolId, values.username, values.password];
+  const [schoolId, username, password] = stored.map(escapeJavaScriptString);
+  return controller.runScript(buildLoginScript(schoolId!, username!, password!), {
+    onlyAt: startAddressForms(portal.origin),
+    oncePerDocument: 'login',
+    secrets: stored,
+  });
+}
+
+/** Tracks a run without waiting for it. */
+function track(run: Promise<RunOutcome>) {
+  const seen: { outcome: RunOutcome | null; error: Error | null } = { outcome: null, error: null };
+  run.then(
+    (outcome) => (seen.outcome = outcome),
+    (error: Error) => (seen.error = error),
+  );
+  return seen;
+}
+
+/** What the trap page saw posted through its bridge, in order. */
+const postedAtTrap = () =>
+  trapRecords(other.requests)
+    .filter((record) => record.what === 'bridge.postMessage()')
+    .map((record) => JSON.parse(record.args[0]!) as Record<string, string>);
+
+function postFromTrap(session: EngineSession, messages: readonly object[]): Promise<void> {
+  return session.page.evaluate(
+    (texts) => {
+      const post = (window as unknown as { __trapPost(text: string): void }).__trapPost;
+      for (const text of texts) post(text);
+    },
+    messages.map((message) => JSON.stringify(message)),
+  );
+}
+
+interface Seen {
+  /** The nonce of an earlier run, which the page did run. */
+  readonly nonce: string;
+  /** The token of the login run that it refused. */
+  readonly refusal: string;
+  /** The nonce the login run would have, if nonces were guessable from the earlier one. */
+  readonly guess: string;
+}
+
+/**
+ * Has the trap page run one harmless script (so it has seen a real nonce), then asks for the
+ * login while it is shown; it refuses, keeps the refusal back, and the test forges in its place.
+ */
+async function refusedLogin() {
+  const { controller, onPageFinished, session } = await openBrowser(`${other.origin}/trap`);
+  await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+  await expect(controller.runScript('void 0')).resolves.toBe('ran');
+  const login = track(loginRun(controller));
+  const seen = await eventually(() => {
+    const [ran, refused] = postedAtTrap();
+    if (ran?.run === undefined || refused?.refused === undefined) {
+      throw new Error('The trap page never saw the run report and then the refusal.');
+    }
+    const [random, number] = ran.run.split('-');
+    return {
+      nonce: ran.run,
+      refusal: refused.refused,
+      guess: `${random}-${Number(number) + 1}`,
+    } satisfies Seen;
+  });
+  return { controller, session, login, seen };
+}
+
+describe('forged reports after a refused login', () => {
+  const forgeries: [string, (seen: Seen) => object[]][] = [
+    [
+      'a nonce replayed from an earlier run',
+      ({ nonce }) => [
+        { run: nonce, outcome: 'ran' },
+        { run: nonce, outcome: 'skipped' },
+        { run: nonce, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
+      ],
+    ],
+    [
+      'the token seen in the refusal, as a nonce',
+      ({ refusal }) => [
+        { run: refusal, outcome: 'ran' },
+        { run: `${refusal}-1`, outcome: 'ran' },
+        { run: `${refusal}-2`, outcome: 'ran' },
+      ],
+    ],
+    [
+      'the next nonce, guessed from an earlier one',
+      ({ guess }) => [
+        { run: guess, outcome: 'ran' },
+        { run: guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
+      ],
+    ],
+    [
+      'ok: true after the refusal, as reports once were',
+      ({ nonce, refusal, guess }) => [
+        { nonce: refusal, ok: true, error: null },
+        { nonce, ok: true, error: null },
+        { nonce: guess, ok: false, error: PAGE_TEXT },
+      ],
+    ],
+    [
+      'error text of the page’s choosing',
+      ({ nonce, refusal, guess }) =>
+        [refusal, `${refusal}-2`, nonce, guess].map((run) => ({
+          run,
+          outcome: 'failed',
+          name: 'Error',
+          message: PAGE_TEXT,
+        })),
+    ],
+  ];
+
+  test.each(forgeries)(
+    'using %s settle nothing, and the refusal still ends the run quietly',
+    async (_name, forge) => {
+      const { session, login, seen } = await refusedLogin();
+      await postFromTrap(session, forge(seen));
+      await settle(300);
+      expect(login).toEqual({ outcome: null, error: null });
+
+      // Handing over the refusal is all the token can do: end the run as refused.
+      await postFromTrap(session, [{ refused: seen.refusal }]);
+      await eventually(() => expect(login.outcome).toBe('refused'));
+      expect(takeUncaughtReports()).toEqual([]);
+      expect(session.commands.filter((command) => command === 'inject')).toHaveLength(2);
+    },
+  );
+
+  test('withholding the refusal only makes the run fail, in the app’s own words, in time', async () => {
+    const { session, login, seen } = await refusedLogin();
+    await postFromTrap(session, [
+      { run: seen.guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
+    ]);
+    await eventually(() => expect(login.error).not.toBeNull(), RUN_REPORT_TIMEOUT + 2000);
+    expect(login.error).toEqual(
+      new Error(
+        `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+      ),
+    );
+  });
+});
+
+describe('a start page whose password field throws what it was given', () => {
+  // What the field's value setter does with the value: every way of throwing it back.
+  const throwers: [string, string][] = [
+    ['the value itself', 'throw new TypeError(value);'],
+    ['the value quoted as JSON', "throw new TypeError('bad value ' + JSON.stringify(value));"],
+    ['a part of the value', "throw new RangeError('too long: ' + value.slice(3));"],
+    ['the value as the error’s name', "var e = new Error('rejected'); e.name = value; throw e;"],
+    ['the value, not as an error', 'throw value;'],
+    [
+      'an error whose getters throw it',
+      'throw { get name() { throw value; }, get message() { throw value; } };',
+    ],
+    ['1 MB of text', "throw new Error('x'.repeat(1 << 20));"],
+    ['1 MB of text ending in the value', "throw new Error('x'.repeat(1 << 20) + value);"],
+  ];
+
+  test.each(throwers)('fails the run without it: %s', async (_name, thrower) => {
+    portal.route(
+      '/',
+      html(`<!doctype html>
+<form class="${SUBMIT_CLASSES}" method="post" action="/login">
+  <input type="hidden" id="schoolid"><input type="hidden" id="userid"><input type="hidden" id="userpass">
+</form>
+<script>
+  Object.defineProperty(document.getElementById('userpass'), 'value', {
+    set: function (value) { ${thrower} },
+  });
+</script>`),
+    );
+    const { controller, onPageFinished } = await openBrowser(portal.origin);
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    const error = await loginRun(controller).then(
+      () => new Error('The run should have failed.'),
+      (failure: Error) => failure,
+    );
+
+    expect(error.message).toMatch(/^The script failed in the page: [A-Za-z]*Error\b/);
+    expectNoPasswordIn([error.message]);
+    for (const value of STORED_VALUES) expect(error.message.includes(value)).toBe(false);
+    expect(error.message.length).toBeLessThan(400);
+  });
+});
+
+/** What `take` gives once it has stopped growing for 300 ms: the page has gone quiet. */
+async function onceQuiet<T>(take: () => readonly T[]): Promise<readonly T[]> {
+  const deadline = Date.now() + 10000;
+  let seen = take();
+  let since = Date.now();
+  while (Date.now() - since < 300) {
+    if (Date.now() > deadline) throw new Error('The trap page never stopped recording.');
+    await settle(50);
+    const now = take();
+    if (now.length !== seen.length) [seen, since] = [now, Date.now()];
+  }
+  return seen;
+}
+
+describe('a trap page shown when the login is asked for', () => {
+  test('records the same for stored values of different lengths, and none of them', async () => {
+    other.route('/hooked', trapPage());
+    let from = other.requests.length;
+    const { controller, onPageFinished, session } = await openBrowser(`${other.origin}/hooked`);
+    const documents: (readonly TrapRecord[])[] = [];
+    for (const values of [SHORT, LONG]) {
+      await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(documents.length + 1));
+      await expect(loginRun(controller, values)).resolves.toBe('refused');
+      documents.push(await onceQuiet(() => trapRecords(other.requests.slice(from))));
+      from = other.requests.length;
+      if (values === SHORT) await session.page.reload();
+    }
+
+    const everything = [
+      ...other.requests.map((request) => `${request.path} ${request.body}`),
+      ...session.console,
+    ];
+    expect(leaksIn(everything, SHORT)).toEqual([]);
+    expect(leaksIn(everything, LONG)).toEqual([]);
+    // The one thing that differs: each run's refusal has a fresh random token, by design.
+    const [short, long] = documents.map((records) => {
+      const refusals = records
+        .filter((record) => record.what === 'bridge.postMessage()')
+        .map((record) => (JSON.parse(record.args[0]!) as { refused: string }).refused);
+      expect(refusals).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
+      return JSON.stringify(records).split(refusals[0]!).join('<refusal>');
+    });
+    expect(JSON.parse(long!)).toEqual(JSON.parse(short!));
+  });
+});
