@@ -1,14 +1,18 @@
-import { cleanup, screen } from '@testing-library/react-native';
+import type { screen as testingScreen } from '@testing-library/react-native';
 
 import type { BrowserController } from './src/browser/controller';
 import { PASSWORD_MARK } from './test/support/credentials';
+import { storeReadsInFlight } from './test/support/secure_store';
 import { takeUncaughtReports } from './test/support/uncaught';
 
 /** How long a test's last runs may take to report back after the test itself has ended. */
-const RUNS_SETTLE_WITHIN = 5000;
+const RUNS_SETTLE_WITHIN = 6000;
 
-// Required when needed rather than imported, so that the controller is the one the test file's own
-// mocks (of react-native-webview, say) apply to.
+// Required when needed rather than imported: the hook below must be registered before Testing
+// Library registers its own clean-up, and the controller must be the test file's own.
+type Screen = typeof testingScreen;
+type Node = ReturnType<Screen['UNSAFE_getByType']>;
+
 function isController(value: unknown): value is BrowserController {
   const { BrowserController: Controller } = jest.requireActual<{
     BrowserController: typeof BrowserController;
@@ -18,7 +22,7 @@ function isController(value: unknown): value is BrowserController {
 
 /** The browser controllers of what the test left mounted, found through their views' props. */
 function mountedControllers(): BrowserController[] {
-  type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+  const { screen } = jest.requireActual<{ screen: Screen }>('@testing-library/react-native');
   let views: Node[];
   try {
     views = screen.UNSAFE_root.findAll((node: Node) => isController(node.props.controller));
@@ -32,12 +36,18 @@ function mountedControllers(): BrowserController[] {
 /**
  * A test may end as soon as it has seen what it waited for (a login arriving at the portal, say)
  * while the page's report of that run is still on its way; unmounting then would fail the run.
- * So the screen stays mounted until every run has settled, and a run that never does fails the test.
+ * So the screen stays mounted until every store read and every run has settled, and one that
+ * never does fails the test, named. Every run settles within the controller's own time limit, which this outlasts.
  */
-async function waitForRuns(): Promise<void> {
+afterEach(async () => {
   const controllers = mountedControllers();
   const deadline = Date.now() + RUNS_SETTLE_WITHIN;
-  let pending = controllers.flatMap((controller) => controller.pendingRuns);
+  // A store read still going leads to a run once it is done.
+  const stillPending = () => [
+    ...(storeReadsInFlight() > 0 ? ['a secure-store read'] : []),
+    ...controllers.flatMap((controller) => controller.pendingRuns),
+  ];
+  let pending = stillPending();
   while (pending.length > 0) {
     if (Date.now() > deadline) {
       throw new Error(
@@ -45,20 +55,17 @@ async function waitForRuns(): Promise<void> {
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
-    pending = controllers.flatMap((controller) => controller.pendingRuns);
+    pending = stillPending();
   }
-}
+});
+
+// Testing Library unmounts what the test rendered in an after-each hook of its own, registered
+// when it is first loaded, here: after the hook above, so it runs after it.
+jest.requireActual('@testing-library/react-native');
 
 // An uncaught error that no test asked about is a fault of the code under test. Unmounting first
-// lets what the test left running fail now, inside the test that started it. This replaces
-// Testing Library's own clean-up after each test (turned off in jest.setup.ts), which would
-// unmount before the runs have settled.
+// lets what the test left running fail now, inside the test that started it.
 afterEach(async () => {
-  try {
-    await waitForRuns();
-  } finally {
-    cleanup();
-  }
   await new Promise((resolve) => setTimeout(resolve, 0));
   const left = takeUncaughtReports();
   if (left.length > 0) {

@@ -2,9 +2,6 @@ import { installUncaughtReport } from './test/support/uncaught';
 
 installUncaughtReport();
 
-// jest.after-env.ts unmounts after each test itself, once the app's script runs have settled.
-process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-
 // react-native-webview's TurboModule has no JavaScript side; with it stubbed the library's own
 // JavaScript runs and renders its native view as a host element.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

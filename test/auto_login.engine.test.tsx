@@ -6,28 +6,25 @@ import {
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
-import type { Portal } from './support/portal';
+import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
 
 const stored = STORED;
 
-let portal: Portal;
-beforeEach(async () => {
-  portal = await startPortal();
-  portal.route('/login', html('<title>Welcome</title>'));
+const portal = withPortal({}, (server) => {
+  server.route('/login', html('<title>Welcome</title>'));
 });
-afterEach(() => portal.close());
 
 const logins = () => portal.requests.filter((request) => request.path === '/login');
+
+/** The page after a login has finished, so the run that sent it has settled. */
+const welcomed = () =>
+  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
 
 /** Nothing the engine printed and nothing the app reported holds the password. */
 function expectNoPasswordIn(...texts: string[]) {
@@ -61,6 +58,7 @@ describe('logging in to the portal', () => {
     await lastSession().page.goto(portal.origin);
     await eventually(() => expect(logins().length).toBe(2));
     expectSameCredentials(loginValues(logins()[1]!), stored);
+    await welcomed();
   });
 
   test('with nothing to submit, fails once per visit, breaks nothing, and tries again', async () => {
@@ -81,6 +79,13 @@ describe('logging in to the portal', () => {
     expect(logins().length).toBe(0);
     expectNoPasswordIn(String(failure));
   });
+
+  // Android sends a second finish for the start page when it writes its history entry over the
+  // same URL; both runs can land in the one document. Pinned once the app runs the login at most
+  // once per document.
+  test.todo(
+    'submits the form once when Android reports the start page finished twice in one document',
+  );
 
   test('gives the password to no page that took the start page’s place', async () => {
     const other = await startPortal();

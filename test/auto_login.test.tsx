@@ -1,6 +1,7 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 
 import { buildLoginScript } from '../src/login_script';
+import { flush } from './support/flush';
 import {
   finishPage,
   injectedScripts,
@@ -24,13 +25,7 @@ const stored = { schoolId: 'S-1', username: 'ada', password: 'pa55' };
 beforeEach(() => nativeCommands().mockClear());
 
 /** Lets the store reads and the run's request go through. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+const settled = () => flush(5);
 
 function failure(description: string) {
   return {
@@ -42,7 +37,8 @@ function failure(description: string) {
 }
 
 async function startScreen(entries: Record<string, string> = stored) {
-  const store = fakeSecureStore(entries);
+  // Store reads answer at once here: these tests count turns of the event loop, not time.
+  const store = fakeSecureStore(entries, { delay: 0 });
   renderPortalScreen(START);
   await settled();
   return store;
@@ -72,7 +68,7 @@ describe('the auto-login trigger', () => {
     const [first] = injectedScripts();
     expect(first!.script).toContain(buildLoginScript('S-1', 'ada', 'pa55'));
     expect(first!.script).toMatch(
-      /^if \(!\(location\.href === "https:\/\/portal\.example\.com" \|\| location\.href === "https:\/\/portal\.example\.com\/"\)\)/,
+      /^if \(!\(location\.origin \+ location\.pathname \+ location\.search === "https:\/\/portal\.example\.com" \|\| location\.origin \+ location\.pathname \+ location\.search === "https:\/\/portal\.example\.com\/"\)\)/,
     );
     reportRun(first!.nonce);
 
@@ -193,7 +189,7 @@ describe('_autoLogin', () => {
   });
 
   test('reports a store failure and runs nothing', async () => {
-    fakeSecureStore(stored, { failAt: 'password' });
+    fakeSecureStore(stored, { failAt: 'password', delay: 0 });
     renderPortalScreen(START);
     await settled();
     finishPage(`${START}/`);

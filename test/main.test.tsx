@@ -4,6 +4,7 @@ import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-nati
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { BrowserController } from '../src/browser/controller';
+import { flush } from './support/flush';
 import { nativeWebView } from './support/native_webview';
 import {
   hostChildren,
@@ -12,12 +13,6 @@ import {
   renderPortalScreen,
   STATUS_AREA,
 } from './support/screen';
-
-async function settled(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('the portal screen', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -40,13 +35,13 @@ describe('the portal screen', () => {
       });
     }
     renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     expect(order).toEqual(['enableScripts', 'setNavigationCallbacks', 'loadRequest', 'makeView']);
   });
 
   test('paints the status area and a 2-pixel strip deep purple, with light icons', async () => {
     renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     expect(StyleSheet.flatten(screen.getByTestId('top-bar').props.style)).toEqual({
       backgroundColor: '#311B92',
       height: STATUS_AREA + 2,
@@ -57,11 +52,11 @@ describe('the portal screen', () => {
   test('rebuilds without a new controller or a new native view', async () => {
     const create = jest.spyOn(BrowserController, 'create');
     const { rerender } = renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     const view = nativeWebView();
     // A rebuild from above: a new description of the same screen.
     rerender(portalScreen('https://portal.example.com'));
-    await settled();
+    await flush();
     expect(create).toHaveBeenCalledTimes(1);
     expect(nativeWebView()).toBe(view);
   });
@@ -107,7 +102,7 @@ describe('the portal screen under the system bars', () => {
     'in %s, keeps the browser clear of the bars, and exactly above the keyboard',
     async (_name, device, keyboardTop) => {
       renderPortalScreen('https://portal.example.com', device);
-      await settled();
+      await flush();
       const { width, height } = device.frame;
       const { top, bottom, left, right } = device.insets;
       const strip = top + 2;

@@ -10,27 +10,25 @@ import {
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
-import type { Page, Portal } from './support/portal';
+import { html, startPortal, withPortal } from './support/portal';
+import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
 
-let portal: Portal;
-beforeEach(async () => {
-  portal = await startPortal();
-  portal.route('/login', html('<title>Welcome</title>'));
-  portal.route('/elsewhere', html('<title>Elsewhere</title>'));
+const portal = withPortal({}, (server) => {
+  server.route('/login', html('<title>Welcome</title>'));
+  server.route('/elsewhere', html('<title>Elsewhere</title>'));
 });
-afterEach(() => portal.close());
 
 const logins = () => portal.requests.filter((request) => request.path === '/login');
+
+/** The page after a login has finished, so the run that sent it has settled. */
+const welcomed = () =>
+  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
 
 /** Serves `page` at "/" once, then the normal login page. */
 function once(page: Page): Page {
@@ -44,24 +42,21 @@ function once(page: Page): Page {
 type Store = ReturnType<typeof fakeSecureStore>;
 
 // Each fault is set up before the first load and healed before a second, normal load, which
-// must log in; `report` is what the faulty load leaves in the process-wide report, if anything.
-const faults: [string, (store: Store) => void, (store: Store) => void, RegExp | null][] = [
-  ...['schoolId', 'username', 'password'].map(
-    (key): [string, (store: Store) => void, (store: Store) => void, RegExp] => [
-      `the store failing to read "${key}"`,
-      (store) => (store.behaviour.failAt = key),
-      (store) => delete store.behaviour.failAt,
-      new RegExp(`^Error: The keystore could not read "${key}"\\.$`),
-    ],
-  ),
-  ...(['schoolId', 'username', 'password'] as const).map(
-    (key): [string, (store: Store) => void, (store: Store) => void, RegExp] => [
-      `"${key}" absent`,
-      (store) => delete store.entries[key],
-      (store) => (store.entries[key] = STORED[key]),
-      new RegExp(`^Error: No "${key}" is kept in the secure store`),
-    ],
-  ),
+// must log in; `report` is what the faulty load leaves in the process-wide report (null: none).
+type Fault = [string, (store: Store) => void, (store: Store) => void, RegExp | null];
+const faults: Fault[] = [
+  ...['schoolId', 'username', 'password'].map((key): Fault => [
+    `the store failing to read "${key}"`,
+    (store) => (store.behaviour.failAt = key),
+    (store) => delete store.behaviour.failAt,
+    new RegExp(`^Error: The keystore could not read "${key}"\\.$`),
+  ]),
+  ...(['schoolId', 'username', 'password'] as const).map((key): Fault => [
+    `"${key}" absent`,
+    (store) => delete store.entries[key],
+    (store) => (store.entries[key] = STORED[key]),
+    new RegExp(`^Error: No "${key}" is kept in the secure store`),
+  ]),
   [
     'the login element without submit()',
     () => portal.route('/', once(loginPage({ classesOn: 'button' }))),
@@ -75,17 +70,36 @@ const faults: [string, (store: Store) => void, (store: Store) => void, RegExp | 
       store.behaviour.delay = 300;
       portal.route(
         '/',
-        once(html('<script>onload = () => location.assign("/elsewhere")</script>')),
+        once(
+          html(
+            '<script>onload = () => setTimeout(() => location.assign("/elsewhere"), 0)</script>',
+          ),
+        ),
       );
     },
     (store) => delete store.behaviour.delay,
     null,
   ],
   [
+    // Android reports no finish for a page that leaves from its load handler (didStopLoading
+    // never comes), so nothing is run and nothing is reported.
+    'the page replaced from its load handler',
+    (store) => {
+      store.behaviour.delay = 300;
+      portal.route(
+        '/',
+        once(html('<script>onload = () => location.assign("/elsewhere")</script>')),
+      );
+    },
+    (store) => delete store.behaviour.delay,
+    null,
+  ],
+  // A page the server answered with an error is a page that failed to load: nothing runs there.
+  [
     'the portal answering 500',
     () => portal.route('/', once(html('<title>Server error</title>', 500))),
     () => undefined,
-    /^Error: The script failed in the page: TypeError: Cannot set properties of null/,
+    null,
   ],
 ];
 
@@ -96,7 +110,7 @@ describe('after a fault, the next load of the start page logs in', () => {
     fault(store);
     renderPortalScreen(portal.origin);
     if (report === null) {
-      await eventually(() => expect(store.reads).toHaveLength(3));
+      await eventually(() => expect(lastSession().loads.length).toBeGreaterThan(0));
       await settle(500);
       expect(takeUncaughtReports()).toEqual([]);
     } else {
@@ -110,6 +124,7 @@ describe('after a fault, the next load of the start page logs in', () => {
     await lastSession().page.goto(portal.origin);
     await eventually(() => expect(logins().length).toBe(1));
     expectSameCredentials(loginValues(logins()[0]!), STORED);
+    await welcomed();
   });
 
   test('the portal not listening at all', async () => {
@@ -134,9 +149,28 @@ describe('after a fault, the next load of the start page logs in', () => {
         expect(back.requests.filter((r) => r.path === '/login')).toHaveLength(1),
       );
       expectSameCredentials(loginValues(back.requests.find((r) => r.path === '/login')!), STORED);
+      await eventually(() => expect(session.loads.at(-1)).toBe(`${later.origin}/login`));
     } finally {
       await back.close();
     }
+  });
+});
+
+describe('a start page that fails to load', () => {
+  test('runs nothing in the error page and reports nothing', async () => {
+    // Android reports a finish for the failing URL just before the error. The store is read for
+    // it (nothing tells it from a good finish until the error comes), but nothing is run.
+    const store = fakeSecureStore(STORED);
+    const closed = await startPortal();
+    await closed.close();
+    renderPortalScreen(closed.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.errors).toHaveLength(1));
+    expect(session.loads).toEqual([`${closed.origin}/`]);
+    await eventually(() => expect(store.keys()).toEqual(['schoolId', 'username', 'password']));
+    await settle(300);
+    expect(session.commands.filter((command) => command === 'inject')).toEqual([]);
+    expect(takeUncaughtReports()).toEqual([]);
   });
 });
 
@@ -170,13 +204,18 @@ describe('under load', () => {
 
     let runs = 0;
     let settled = 0;
+    // Only this screen's runs: a screen of an earlier test may still be reading the store.
+    const create = BrowserController.create;
+    let mine: BrowserController | null = null;
+    jest.spyOn(BrowserController, 'create').mockImplementation(() => (mine = create()));
     const runScript = BrowserController.prototype.runScript;
     jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
       this: BrowserController,
       ...args
     ) {
-      runs += 1;
       const run = runScript.apply(this, args);
+      if (this !== mine) return run;
+      runs += 1;
       run.then(
         () => (settled += 1),
         () => (settled += 1),
@@ -186,15 +225,16 @@ describe('under load', () => {
 
     renderPortalScreen(portal.origin);
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`), 60000);
-    // Every run settles, by its report or, where its page went first, by its time limit.
-    await eventually(() => expect(settled).toBe(runs), RUN_REPORT_TIMEOUT + 2000);
-
+    const finished = () => lastSession().loads.filter((url) => url === `${portal.origin}/`);
+    // One run for every start page that finished (a reload can cut a load off before that), once
+    // its store reads are done; and every run settles, by its report or, where its page went
+    // first, by its time limit.
+    await eventually(() => {
+      expect(runs).toBe(finished().length);
+      expect(settled).toBe(runs);
+    }, RUN_REPORT_TIMEOUT + 2000);
     const failures = takeUncaughtReports().map(String);
-    const finished = lastSession().loads.filter((url) => url === `${portal.origin}/`);
     expect(starts).toBeGreaterThanOrEqual(LOADS);
-    // One run for every start page that finished (a reload can cut a load off before that).
-    expect(runs).toBe(finished.length);
-    expect(settled).toBe(runs);
     expect(logins().length).toBeGreaterThan(0);
     for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
     // The runs that did not get through failed as runs do when their page goes, or found the
@@ -233,5 +273,16 @@ describe('random credentials', () => {
       }),
       { numRuns: 200, ...quietProperty },
     );
+    // The stand-in loses a report now and then: its driver drops a message whose document has
+    // gone by the time the driver reads it (the form was submitted). The run then fails after its
+    // time limit, as a run whose page never reports must; nothing else may go wrong.
+    await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
+    await new Promise((resolve) => setTimeout(resolve, RUN_REPORT_TIMEOUT + 500));
+    const lost = `Error: The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`;
+    expect(
+      takeUncaughtReports()
+        .map(String)
+        .filter((report) => report !== lost),
+    ).toEqual([]);
   }, 120000);
 });

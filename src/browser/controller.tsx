@@ -20,7 +20,10 @@ export interface NavigationCallbacks {
 }
 
 export interface RunScriptOptions {
-  /** Run only while the page's URL is one of these; anywhere else the page refuses the run. */
+  /**
+   * Run only while the page's URL, without its fragment, is one of these; anywhere else the page
+   * refuses the run.
+   */
   readonly onlyAt?: readonly string[];
   /** Run to its end at most once in each document: a later run of this kind there is skipped. */
   readonly oncePerDocument?: string;

@@ -17,7 +17,7 @@ export interface RunEnvelope {
   /** Names the run in a refusal, which the refusing page sees. */
   readonly refusal: string;
   readonly script: string;
-  /** The page URLs the script may run at; anywhere else the page refuses it. */
+  /** The page URLs (without a fragment) the script may run at; anywhere else it is refused. */
   readonly onlyAt?: readonly string[];
   /**
    * Runs of this kind go through once per document: once one has run to its end, a later one in
@@ -76,9 +76,11 @@ export function buildRunEnvelope(run: RunEnvelope): string {
   if (onlyAt === undefined) {
     text = body;
   } else {
-    const here = onlyAt.map((url) => `location.href === ${literal(url)}`).join(' || ') || 'false';
-    // `location.href` cannot be redefined and `===` cannot be hooked, so this test is the page's
-    // own; the refusal comes before the script's text.
+    // The page's URL without its fragment: a hash change keeps the document. `location`'s parts
+    // cannot be redefined, and neither `+` on strings nor `===` can be hooked, so this test is
+    // the page's own; the refusal comes before the script's text.
+    const url = 'location.origin + location.pathname + location.search';
+    const here = onlyAt.map((at) => `${url} === ${literal(at)}`).join(' || ') || 'false';
     text = [
       `if (!(${here})) {`,
       `  window.ReactNativeWebView.postMessage(${reportLiteral({ refused: run.refusal })});`,

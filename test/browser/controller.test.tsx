@@ -11,6 +11,7 @@ import {
   postFromPage,
   reportRun,
 } from '../support/native_webview';
+import { flush } from '../support/flush';
 import { takeUncaughtReports } from '../support/uncaught';
 
 // The library sends its commands (injectJavaScript and the rest) to the native side through here.
@@ -34,12 +35,6 @@ function track(promise: Promise<unknown>) {
     },
   );
   return seen;
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 function mounted(): BrowserController {
@@ -248,6 +243,8 @@ describe('running a script', () => {
 
   test('fails when the page has not reported in time, and keeps no script', async () => {
     jest.useFakeTimers();
+    // With the clock stopped, only the microtasks go through.
+    const flush = () => act(async () => await Promise.resolve());
     try {
       const controller = mounted();
       const run = track(controller.runScript('1'));

@@ -1,0 +1,221 @@
+/**
+ * The auto-login against what each platform's browser reports: failed loads, repeated finishes
+ * of one document, history changes, a dead browser, a page that never reports. Logins are counted
+ * where they matter, at the portal.
+ */
+import { act } from '@testing-library/react-native';
+
+import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
+import { lastSession, sessions } from './support/chromium_webview';
+import { expectSameCredentials, STORED } from './support/credentials';
+import { withEngine } from './support/engine';
+import { eventually, settle } from './support/eventually';
+import { usePlatform } from './support/platform';
+import { html, startPortal, withPortal } from './support/portal';
+import type { Page } from './support/portal';
+import { loginPage, loginValues } from './support/portal_pages';
+import { renderPortalScreen } from './support/screen';
+import { fakeSecureStore } from './support/secure_store';
+import { takeUncaughtReports } from './support/uncaught';
+
+withEngine();
+const portal = withPortal({}, (server) => {
+  server.route('/login', html('<title>Welcome</title>'));
+  server.route('/sink', html('<title>sink</title>'));
+});
+const logins = () => portal.requests.filter((request) => request.path === '/login');
+
+/** Serves `page` at "/" the first time, then the login page. */
+function firstThen(page: Page): Page {
+  let served = false;
+  return (request, response) => {
+    (served ? loginPage() : page)(request, response);
+    served = true;
+  };
+}
+
+/**
+ * The login page submitting into a frame, so that the page stays after a login, with a script of
+ * its own at the end.
+ */
+function stayingLoginPage(script = ''): Page {
+  return (request, response) =>
+    loginPage()(request, {
+      writeHead: response.writeHead.bind(response),
+      end: (body: string) =>
+        response.end(
+          body.replace('<form', '<iframe name="sink" src="/sink"></iframe><form target="sink"') +
+            `<script>${script}</script>`,
+        ),
+    } as never);
+}
+
+async function loggedIn(count: number) {
+  await eventually(() => expect(logins()).toHaveLength(count));
+  for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
+}
+
+describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+  usePlatform(platform);
+
+  describe('a start page that fails to load, then loads', () => {
+    test.each([
+      ['the connection refused', 'refused'],
+      ['a 500 answer with an empty body', '500'],
+    ] as const)('%s: nothing runs, nothing is reported, then one login', async (_name, how) => {
+      const store = fakeSecureStore(STORED);
+      let start = portal.origin;
+      if (how === 'refused') {
+        const closed = await startPortal();
+        start = closed.origin;
+        await closed.close();
+      } else {
+        portal.route(
+          '/',
+          firstThen((_request, response) => {
+            response.writeHead(500);
+            response.end();
+          }),
+        );
+      }
+      renderPortalScreen(start);
+      const session = lastSession();
+      await eventually(() =>
+        expect(session.events.some((event) => /^(error|httpError) /.test(event))).toBe(true),
+      );
+      await settle(600);
+      expect(session.commands.filter((command) => command === 'inject')).toEqual([]);
+      expect(takeUncaughtReports()).toEqual([]);
+      // Android finishes the failed load before its error, so the store is read for it.
+      const finishedFirst = session.loads.length > 0;
+      expect(store.reads.length).toBe(finishedFirst ? 3 : 0);
+
+      let back: Awaited<ReturnType<typeof startPortal>> | null = null;
+      try {
+        if (how === 'refused') {
+          back = await startPortal({ port: Number(new URL(start).port) });
+          back.route('/', loginPage());
+          back.route('/login', html('<title>Welcome</title>'));
+        }
+        await session.page.goto(start);
+        const server = back ?? portal;
+        await eventually(() =>
+          expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1),
+        );
+        await settle(300);
+        expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1);
+      } finally {
+        await back?.close();
+      }
+    });
+  });
+
+  describe('one document of the start page', () => {
+    test.each([
+      ['reported finished twice at once', "history.replaceState(null, '', location.href);"],
+      [
+        'writing its own address over itself while the run is on its way',
+        "setTimeout(() => history.replaceState(null, '', location.href), 30);",
+      ],
+      [
+        'writing its own address over itself after the login',
+        "setTimeout(() => history.replaceState(null, '', location.href), 1200);",
+      ],
+      [
+        'changing its hash while the run is on its way',
+        "addEventListener('load', () => setTimeout(() => (location.hash = 'x'), 30));",
+      ],
+    ])('%s: one login, nothing reported', async (_name, script) => {
+      fakeSecureStore(STORED);
+      portal.route('/', stayingLoginPage(script));
+      renderPortalScreen(portal.origin);
+      await loggedIn(1);
+      await settle(1800);
+      expect(logins()).toHaveLength(1);
+      expect(takeUncaughtReports()).toEqual([]);
+    });
+
+    test('every new document of it logs in again: a reload and a return', async () => {
+      fakeSecureStore(STORED);
+      portal.route('/', stayingLoginPage());
+      renderPortalScreen(portal.origin);
+      await loggedIn(1);
+      const session = lastSession();
+      await session.page.reload();
+      await loggedIn(2);
+      await session.page.goto(`${portal.origin}/sink`);
+      await session.page.goBack();
+      await loggedIn(3);
+      expect(takeUncaughtReports()).toEqual([]);
+    });
+  });
+
+  describe('a browser that dies', () => {
+    const deaths = platform === 'android' ? [{ didCrash: true }, { didCrash: false }] : [{}];
+
+    test.each(deaths)('is replaced and logs in again, after a login (%o)', async (how) => {
+      fakeSecureStore(STORED);
+      portal.route('/', loginPage());
+      renderPortalScreen(portal.origin);
+      await loggedIn(1);
+      const dead = lastSession();
+      const count = sessions.length;
+      await act(() => dead.crash(how));
+      await eventually(() => expect(sessions).toHaveLength(count + 1));
+      const fresh = lastSession();
+      expect(fresh).not.toBe(dead);
+      expect(fresh.commands[0]).toBe(`load GET ${portal.origin}/`);
+      await loggedIn(2);
+      expect(takeUncaughtReports()).toEqual([]);
+    });
+
+    test('with a run in flight: the run fails, and the new view logs in', async () => {
+      fakeSecureStore(STORED);
+      // The first start page swallows the run's report, so the run is still waiting.
+      portal.route(
+        '/',
+        firstThen(html('<script>window.ReactNativeWebView.postMessage = () => {};</script>')),
+      );
+      renderPortalScreen(portal.origin);
+      const dead = lastSession();
+      await eventually(() => expect(dead.commands).toContain('inject'));
+      await settle(200);
+      await act(() => dead.crash());
+      await eventually(() =>
+        expect(takeUncaughtReports()).toEqual([
+          new Error('The browser stopped before the script reported back.'),
+        ]),
+      );
+      await loggedIn(1);
+    });
+
+    test('while the store is being read: the new view logs in once', async () => {
+      const store = fakeSecureStore(STORED, { delay: 400 });
+      portal.route('/', loginPage());
+      renderPortalScreen(portal.origin);
+      await eventually(() => expect(store.reads).toHaveLength(1));
+      await act(() => lastSession().crash());
+      // The run asked for after the crash reaches the new view's start page, and the new page's
+      // own run then finds it logged in.
+      await loggedIn(1);
+      await settle(2000);
+      expect(logins()).toHaveLength(1);
+      expect(takeUncaughtReports()).toEqual([]);
+    });
+  });
+
+  test('a run whose page never reports fails within its time limit', async () => {
+    fakeSecureStore(STORED);
+    portal.route('/', html('<script>window.ReactNativeWebView.postMessage = () => {};</script>'));
+    renderPortalScreen(portal.origin);
+    await eventually(
+      () =>
+        expect(takeUncaughtReports()).toEqual([
+          new Error(
+            `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
+          ),
+        ]),
+      RUN_REPORT_TIMEOUT + 2000,
+    );
+  });
+});
