@@ -35,9 +35,17 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
   var defaultViewOf = getter(Document.prototype, 'defaultView');
   var startContainerOf = getter(window.AbstractRange ? AbstractRange.prototype : Range.prototype,
     'startContainer');
+  var nodeTypeOf = getter(Node.prototype, 'nodeType');
+  var localNameOf = getter(Element.prototype, 'localName');
+  var firstElementChildOf = getter(Element.prototype, 'firstElementChild');
   var getRootNode = Node.prototype.getRootNode;
   var selectAll = DocumentFragment.prototype.querySelectorAll;
-  var FRAME_OWNERS = 'iframe, frame, object';
+  var selectOne = DocumentFragment.prototype.querySelector;
+  var selectOneIn = Element.prototype.querySelector;
+  var FRAME_NAMES = ['iframe', 'frame', 'object', 'embed'];
+  var FRAME_OWNERS = 'iframe, frame, object, embed';
+  // What an HTML string needs to hold to make a frame.
+  var FRAME_TAG = /<(i?frame|object|embed)/i;
 
   var isFileInput = function (node) {
     return !!node && node.localName === 'input' && node.type === 'file';
@@ -92,7 +100,6 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
   // already succeeded by then, and the frame needs no answers.
   var settle = function (place) {
     try {
-      if (!place || !apply(isConnected, place, [])) return;
       var doc = apply(ownerDocumentOf, place, []) || place;
       var view = apply(defaultViewOf, doc, []);
       if (view) answerFrames(view, false);
@@ -100,6 +107,13 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
       if (root !== doc && root.host) answerShadowFrames(root);
     } catch (error) {
       // See above.
+    }
+  };
+  var connected = function (node) {
+    try {
+      return apply(isConnected, node, []);
+    } catch (error) {
+      return false;
     }
   };
   var placeOf = function (node) {
@@ -123,14 +137,41 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
     define(hook, 'length', { value: original.length });
     return hook;
   };
-  var hookMethod = function (proto, name, where, after) {
+  // Only a call that puts a frame into a connected tree needs the frames looked at again, and
+  // most calls put in no frame: those cost a test or two.
+  var mayHoldFrame = function (value) {
+    if (typeof value === 'string') return FRAME_TAG.test(value);
+    if (value === null || typeof value !== 'object') return false;
+    try {
+      var type = apply(nodeTypeOf, value, []);
+      if (type === 11) return apply(selectOne, value, [FRAME_OWNERS]) !== null;
+      if (type !== 1) return false;
+      return FRAME_NAMES.indexOf(apply(localNameOf, value, [])) !== -1 ||
+        (apply(firstElementChildOf, value, []) !== null &&
+          apply(selectOneIn, value, [FRAME_OWNERS]) !== null);
+    } catch (error) {
+      // Not a node: the original call decides what that means.
+      return false;
+    }
+  };
+  var holdsFrame = function (args) {
+    for (var index = 0; index < args.length; index += 1) {
+      if (mayHoldFrame(args[index])) return true;
+    }
+    return false;
+  };
+  var always = function () {
+    return true;
+  };
+  var hookMethod = function (proto, name, where, inserts) {
     var original = proto && own.call(proto, name) ? proto[name] : undefined;
     if (typeof original !== 'function') return;
     var hooks = {
       [name]() {
         var place = where(this);
+        var watched = place !== null && connected(place) && inserts(arguments);
         var result = apply(original, this, arguments);
-        after(place, this);
+        if (watched) settle(place);
         return result;
       },
     };
@@ -143,8 +184,9 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
     descriptor.set = describe({
       set [name](value) {
         var place = placeOf(this);
+        var watched = place !== null && connected(place) && mayHoldFrame(value);
         apply(set, this, [value]);
-        settle(place);
+        if (watched) settle(place);
       },
     }, name).set;
     define(proto, name, descriptor);
@@ -166,33 +208,41 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
   var hookInsertions = function (win) {
     var methods = ['appendChild', 'insertBefore', 'replaceChild', 'append', 'prepend',
       'replaceChildren', 'after', 'before', 'replaceWith', 'insertAdjacentElement',
-      'insertAdjacentHTML', 'setHTMLUnsafe', 'write', 'writeln', 'execCommand'];
+      'insertAdjacentHTML', 'setHTMLUnsafe', 'execCommand'];
     [win.Node, win.Element, win.CharacterData, win.DocumentType, win.Document,
       win.DocumentFragment, win.ShadowRoot].forEach(function (type) {
       if (!type) return;
       methods.forEach(function (name) {
-        hookMethod(type.prototype, name, placeOf, settle);
+        hookMethod(type.prototype, name, placeOf, holdsFrame);
       });
     });
+    // A tag can be split across writes.
+    hookMethod(win.Document.prototype, 'write', placeOf, always);
+    hookMethod(win.Document.prototype, 'writeln', placeOf, always);
     if (win.Range) {
-      hookMethod(win.Range.prototype, 'insertNode', rangePlaceOf, settle);
-      hookMethod(win.Range.prototype, 'surroundContents', rangePlaceOf, settle);
+      hookMethod(win.Range.prototype, 'insertNode', rangePlaceOf, holdsFrame);
+      hookMethod(win.Range.prototype, 'surroundContents', rangePlaceOf, holdsFrame);
     }
     hookSetter(win.Element.prototype, 'innerHTML');
     hookSetter(win.Element.prototype, 'outerHTML');
     if (win.ShadowRoot) hookSetter(win.ShadowRoot.prototype, 'innerHTML');
     hookSetter(win.Document.prototype, 'body');
-    // document.open drops the document's and the window's listeners.
-    hookMethod(win.Document.prototype, 'open', function () {
-      return null;
-    }, function (place, doc) {
-      try {
-        var view = apply(defaultViewOf, doc, []);
-        if (view) listen(view, doc);
-      } catch (error) {
-        // A document without a window: nothing to answer.
-      }
+    ['caption', 'tHead', 'tFoot'].forEach(function (name) {
+      hookSetter(win.HTMLTableElement.prototype, name);
     });
+    // document.open drops the document's and the window's listeners.
+    var open = win.Document.prototype.open;
+    win.Document.prototype.open = sameLength({
+      open() {
+        var result = apply(open, this, arguments);
+        var view = apply(defaultViewOf, this, []);
+        if (view) {
+          listen(view, this);
+          watchParser(view, this);
+        }
+        return result;
+      },
+    }.open, open);
 
     var itself = function (value) {
       return value;
@@ -231,15 +281,26 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
     });
   };
 
+  // The parser inserts frames without a DOM call. An observer's callback runs before the
+  // parser's next script does (a microtask checkpoint comes first), and costs nothing once the
+  // document is parsed.
+  var watchParser = function (win, doc) {
+    if (doc.readyState !== 'loading') return;
+    var observer = new win.MutationObserver(function () {
+      answerFrames(win, false);
+    });
+    observer.observe(doc, { childList: true, subtree: true });
+    doc.addEventListener('DOMContentLoaded', function () {
+      observer.disconnect();
+      answerFrames(win, false);
+    });
+  };
+
   var answerDocument = function (win, doc) {
     if (own.call(doc, marker)) return;
     define(doc, marker, { value: true });
     listen(win, doc);
-    // Frames the parser inserts are answered before its next script runs; frames inserted by
-    // any other path before they load their first document.
-    new win.MutationObserver(function () {
-      answerFrames(win, false);
-    }).observe(doc, { childList: true, subtree: true });
+    watchParser(win, doc);
   };
 
   var toText = Function.prototype.toString;
