@@ -1,9 +1,13 @@
-// `npm run bench`: the app's code runs under Jest's React Native environment, like the tests.
-const base = require('../jest.config');
+// `npm run bench`: the app's code runs under Jest's React Native environment with the WebView
+// stand-in, like the engine tests.
+const { projects } = require('../jest.config');
+
+const engine = projects.find((project) => project.displayName === 'engine');
 
 /** @type {import('jest').Config} */
 module.exports = {
-  ...base,
+  ...engine,
+  displayName: 'bench',
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testTimeout: 300000,

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { buildLoginScript, escapeJavaScriptString } from '../src/login_script';
-import { lastSession } from '../test/support/chromium_webview';
+import { lastSession, setFrameDelay } from '../test/support/chromium_webview';
 import { STORED } from '../test/support/credentials';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
@@ -24,10 +24,10 @@ import { loginPage } from '../test/support/portal_pages';
 import { renderPortalScreen } from '../test/support/screen';
 import { fakeSecureStore } from '../test/support/secure_store';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('../test/support/chromium_webview'));
-
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+// The app's own path, against the engine's: the phone's store reads and UI-thread hops, which the
+// stand-in plays by default, are neither, so they are left out here.
+setFrameDelay(0);
 const engine = withEngine();
 
 const median = (values: number[]) => {
@@ -73,7 +73,7 @@ test('login speed', async () => {
   };
 
   // (a) the app, rendered once; every round loads the start page again.
-  fakeSecureStore(STORED);
+  fakeSecureStore(STORED, { delay: 0 });
   renderPortalScreen(portal.origin);
   const appPage = await eventually(() => lastSession().page);
   let appLoad = 0;

@@ -1,9 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import type { ExpoConfig } from 'expo/config';
 
 import { DEFAULT_PORTAL_URL } from '../src/portal_url';
 import { MyApp, portalUrl } from '../src/main';
+import { flush } from './support/flush';
 import { nativeWebView } from './support/native_webview';
 
 // The library's own stand-in for the native insets that the root reads at launch.
@@ -17,9 +18,7 @@ const appConfig = () => jest.requireActual<{ default: ExpoConfig }>('../app.conf
 describe('the app', () => {
   test('opens its one screen on the built-in start address', async () => {
     render(<MyApp />);
-    await act(async () => {
-      await Promise.resolve();
-    });
+    await flush();
     expect(portalUrl).toBe(DEFAULT_PORTAL_URL);
     expect(nativeWebView().props.newSource).toMatchObject({
       uri: `${DEFAULT_PORTAL_URL}/`,

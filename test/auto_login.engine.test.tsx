@@ -6,28 +6,25 @@ import {
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
-import type { Portal } from './support/portal';
+import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
 
 const stored = STORED;
 
-let portal: Portal;
-beforeEach(async () => {
-  portal = await startPortal();
-  portal.route('/login', html('<title>Welcome</title>'));
+const portal = withPortal({}, (server) => {
+  server.route('/login', html('<title>Welcome</title>'));
 });
-afterEach(() => portal.close());
 
 const logins = () => portal.requests.filter((request) => request.path === '/login');
+
+/** The page after a login has finished, so the run that sent it has settled. */
+const welcomed = () =>
+  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
 
 /** Nothing the engine printed and nothing the app reported holds the password. */
 function expectNoPasswordIn(...texts: string[]) {
@@ -61,6 +58,7 @@ describe('logging in to the portal', () => {
     await lastSession().page.goto(portal.origin);
     await eventually(() => expect(logins().length).toBe(2));
     expectSameCredentials(loginValues(logins()[1]!), stored);
+    await welcomed();
   });
 
   test('with nothing to submit, fails once per visit, breaks nothing, and tries again', async () => {

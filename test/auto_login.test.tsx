@@ -1,6 +1,5 @@
-import { act } from '@testing-library/react-native';
-
 import { buildLoginScript } from '../src/login_script';
+import { flush } from './support/flush';
 import {
   finishPage,
   injectedScripts,
@@ -22,16 +21,11 @@ const stored = { schoolId: 'S-1', username: 'ada', password: 'pa55' };
 beforeEach(() => nativeCommands().mockClear());
 
 /** Lets the store reads and the run's request go through. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
+const settled = () => flush(5);
 
 async function startScreen(entries: Record<string, string> = stored) {
-  const store = fakeSecureStore(entries);
+  // Store reads answer at once here: these tests count turns of the event loop, not time.
+  const store = fakeSecureStore(entries, { delay: 0 });
   renderPortalScreen(START);
   await settled();
   return store;
@@ -127,7 +121,7 @@ describe('_autoLogin', () => {
   });
 
   test('reports a store failure and runs nothing', async () => {
-    fakeSecureStore(stored, { failAt: 'password' });
+    fakeSecureStore(stored, { failAt: 'password', delay: 0 });
     renderPortalScreen(START);
     await settled();
     finishPage(`${START}/`);

@@ -3,31 +3,34 @@ import { act } from '@testing-library/react-native';
 import { lastSession, sessions } from './support/chromium_webview';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
-import type { Portal } from './support/portal';
+import { html, withPortal } from './support/portal';
 import { portalScreen, renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
-let portal: Portal;
+const portal = withPortal();
 
-beforeEach(async () => {
-  portal = await startPortal();
+beforeEach(() => {
   // Nothing is stored on this device, so the start page stays as it loaded.
   fakeSecureStore({});
 });
-afterEach(() => portal.close());
 
 /** With nothing stored, each finished start page reports once that it could not log in. */
-function expectNoLogin(times = 1) {
+async function expectNoLogin(times = 1) {
   const noLogin = new Error(
     'No "schoolId" is kept in the secure store, so the portal was not logged in.',
   );
-  expect(takeUncaughtReports()).toEqual(Array.from({ length: times }, () => noLogin));
+  const reports: unknown[] = [];
+  // The store answers on its own time: wait for the reports, then for any more.
+  await eventually(() => {
+    reports.push(...takeUncaughtReports());
+    expect(reports.length).toBeGreaterThanOrEqual(times);
+  });
+  await settle();
+  expect([...reports, ...takeUncaughtReports()]).toEqual(
+    Array.from({ length: times }, () => noLogin),
+  );
 }
 
 describe('the portal screen in the engine', () => {
@@ -44,7 +47,7 @@ describe('the portal screen in the engine', () => {
     await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
     expect(await session.page.title()).toBe('scripts ran, storage yes');
     expect(session.commands).toEqual([`load GET ${portal.origin}/`]);
-    expectNoLogin();
+    await expectNoLogin();
   });
 
   test('keeps the page over a rebuild: one browser, one request for the start page', async () => {
@@ -59,6 +62,6 @@ describe('the portal screen in the engine', () => {
     expect(sessions).toHaveLength(before);
     expect(session.loads).toHaveLength(1);
     expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);
-    expectNoLogin();
+    await expectNoLogin();
   });
 });

@@ -1,16 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { BrowserController } from '../src/browser/controller';
+import { flush } from './support/flush';
 import { nativeWebView } from './support/native_webview';
 import { portalScreen, renderPortalScreen, STATUS_AREA } from './support/screen';
-
-async function settled(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('the portal screen', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -33,13 +28,13 @@ describe('the portal screen', () => {
       });
     }
     renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     expect(order).toEqual(['enableScripts', 'setNavigationCallbacks', 'loadRequest', 'makeView']);
   });
 
   test('paints the status area and a 2-pixel strip deep purple, with light icons', async () => {
     renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     expect(StyleSheet.flatten(screen.getByTestId('top-bar').props.style)).toEqual({
       backgroundColor: '#311B92',
       height: STATUS_AREA + 2,
@@ -49,7 +44,7 @@ describe('the portal screen', () => {
 
   test('keeps the browser above the on-screen keyboard', async () => {
     renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     const body = screen.UNSAFE_getByType(KeyboardAvoidingView);
     expect(body.props.behavior).toBe('padding');
     expect(
@@ -60,11 +55,11 @@ describe('the portal screen', () => {
   test('rebuilds without a new controller or a new native view', async () => {
     const create = jest.spyOn(BrowserController, 'create');
     const { rerender } = renderPortalScreen('https://portal.example.com');
-    await settled();
+    await flush();
     const view = nativeWebView();
     // A rebuild from above: a new description of the same screen.
     rerender(portalScreen('https://portal.example.com'));
-    await settled();
+    await flush();
     expect(create).toHaveBeenCalledTimes(1);
     expect(nativeWebView()).toBe(view);
   });

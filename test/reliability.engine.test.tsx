@@ -10,27 +10,25 @@ import {
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
-import type { Page, Portal } from './support/portal';
+import { html, startPortal, withPortal } from './support/portal';
+import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
 
-let portal: Portal;
-beforeEach(async () => {
-  portal = await startPortal();
-  portal.route('/login', html('<title>Welcome</title>'));
-  portal.route('/elsewhere', html('<title>Elsewhere</title>'));
+const portal = withPortal({}, (server) => {
+  server.route('/login', html('<title>Welcome</title>'));
+  server.route('/elsewhere', html('<title>Elsewhere</title>'));
 });
-afterEach(() => portal.close());
 
 const logins = () => portal.requests.filter((request) => request.path === '/login');
+
+/** The page after a login has finished, so the run that sent it has settled. */
+const welcomed = () =>
+  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
 
 /** Serves `page` at "/" once, then the normal login page. */
 function once(page: Page): Page {
@@ -44,24 +42,21 @@ function once(page: Page): Page {
 type Store = ReturnType<typeof fakeSecureStore>;
 
 // Each fault is set up before the first load and healed before a second, normal load, which
-// must log in; `report` is what the faulty load leaves in the process-wide report.
-const faults: [string, (store: Store) => void, (store: Store) => void, RegExp][] = [
-  ...['schoolId', 'username', 'password'].map(
-    (key): [string, (store: Store) => void, (store: Store) => void, RegExp] => [
-      `the store failing to read "${key}"`,
-      (store) => (store.behaviour.failAt = key),
-      (store) => delete store.behaviour.failAt,
-      new RegExp(`^Error: The keystore could not read "${key}"\\.$`),
-    ],
-  ),
-  ...(['schoolId', 'username', 'password'] as const).map(
-    (key): [string, (store: Store) => void, (store: Store) => void, RegExp] => [
-      `"${key}" absent`,
-      (store) => delete store.entries[key],
-      (store) => (store.entries[key] = STORED[key]),
-      new RegExp(`^Error: No "${key}" is kept in the secure store`),
-    ],
-  ),
+// must log in; `report` is what the faulty load leaves in the process-wide report (null: none).
+type Fault = [string, (store: Store) => void, (store: Store) => void, RegExp | null];
+const faults: Fault[] = [
+  ...['schoolId', 'username', 'password'].map((key): Fault => [
+    `the store failing to read "${key}"`,
+    (store) => (store.behaviour.failAt = key),
+    (store) => delete store.behaviour.failAt,
+    new RegExp(`^Error: The keystore could not read "${key}"\\.$`),
+  ]),
+  ...(['schoolId', 'username', 'password'] as const).map((key): Fault => [
+    `"${key}" absent`,
+    (store) => delete store.entries[key],
+    (store) => (store.entries[key] = STORED[key]),
+    new RegExp(`^Error: No "${key}" is kept in the secure store`),
+  ]),
   [
     'the login element without submit()',
     () => portal.route('/', once(loginPage({ classesOn: 'button' }))),
@@ -74,11 +69,29 @@ const faults: [string, (store: Store) => void, (store: Store) => void, RegExp][]
       store.behaviour.delay = 300;
       portal.route(
         '/',
-        once(html('<script>onload = () => location.assign("/elsewhere")</script>')),
+        once(
+          html(
+            '<script>onload = () => setTimeout(() => location.assign("/elsewhere"), 0)</script>',
+          ),
+        ),
       );
     },
     (store) => delete store.behaviour.delay,
     /^Error: (The script failed in the page: The page had changed|The page was replaced)/,
+  ],
+  [
+    // Android reports no finish for a page that leaves from its load handler (didStopLoading
+    // never comes), so nothing is run and nothing is reported.
+    'the page replaced from its load handler',
+    (store) => {
+      store.behaviour.delay = 300;
+      portal.route(
+        '/',
+        once(html('<script>onload = () => location.assign("/elsewhere")</script>')),
+      );
+    },
+    (store) => delete store.behaviour.delay,
+    null,
   ],
   [
     'the portal answering 500',
@@ -94,15 +107,22 @@ describe('after a fault, the next load of the start page logs in', () => {
     portal.route('/', loginPage());
     fault(store);
     renderPortalScreen(portal.origin);
-    await eventually(() =>
-      expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
-    );
+    if (report === null) {
+      await eventually(() => expect(lastSession().loads.length).toBeGreaterThan(0));
+      await settle(500);
+      expect(takeUncaughtReports()).toEqual([]);
+    } else {
+      await eventually(() =>
+        expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
+      );
+    }
     expect(logins()).toEqual([]);
 
     heal(store);
     await lastSession().page.goto(portal.origin);
     await eventually(() => expect(logins().length).toBe(1));
     expectSameCredentials(loginValues(logins()[0]!), STORED);
+    await welcomed();
   });
 
   test('the portal not listening at all', async () => {
@@ -127,6 +147,7 @@ describe('after a fault, the next load of the start page logs in', () => {
         expect(back.requests.filter((r) => r.path === '/login')).toHaveLength(1),
       );
       expectSameCredentials(loginValues(back.requests.find((r) => r.path === '/login')!), STORED);
+      await eventually(() => expect(session.loads.at(-1)).toBe(`${later.origin}/login`));
     } finally {
       await back.close();
     }
@@ -163,13 +184,18 @@ describe('under load', () => {
 
     let runs = 0;
     let settled = 0;
+    // Only this screen's runs: a screen of an earlier test may still be reading the store.
+    const create = BrowserController.create;
+    let mine: BrowserController | null = null;
+    jest.spyOn(BrowserController, 'create').mockImplementation(() => (mine = create()));
     const runScript = BrowserController.prototype.runScript;
     jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
       this: BrowserController,
       ...args
     ) {
-      runs += 1;
       const run = runScript.apply(this, args);
+      if (this !== mine) return run;
+      runs += 1;
       run.then(
         () => (settled += 1),
         () => (settled += 1),

@@ -4,22 +4,24 @@ import { engineConsole, lastSession } from './support/chromium_webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
-import { html, startPortal } from './support/portal';
+import { html, withPortal } from './support/portal';
 import type { Page, Portal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('./support/chromium_webview'));
-
 withEngine();
 
-// The start page's origin, and a second one on another loopback address with the same form.
-let portal: Portal;
-let other: Portal;
-let sibling: Portal;
+const withForms = (server: Portal) => {
+  server.route('/login', html('<title>Welcome</title>'));
+  server.route('/form', loginPage());
+};
+// The start page's origin, another origin on another loopback address, and another port on the
+// start page's host, each with the same form.
+const portal = withPortal({}, withForms);
+const other = withPortal({ host: '127.0.0.2' }, withForms);
+const sibling = withPortal({}, withForms);
 const reported: unknown[] = [];
 
 /** The error reports so far, kept for the check at the end of the file. */
@@ -29,17 +31,6 @@ function takeReports(): unknown[] {
   return taken;
 }
 
-beforeEach(async () => {
-  portal = await startPortal();
-  // Another origin on another loopback address, and another port on the start page's host.
-  other = await startPortal({ host: '127.0.0.2' });
-  sibling = await startPortal();
-  for (const server of [portal, other, sibling]) {
-    server.route('/login', html('<title>Welcome</title>'));
-    server.route('/form', loginPage());
-  }
-});
-afterEach(() => Promise.all([portal.close(), other.close(), sibling.close()]));
 afterAll(() => {
   // Across every case of this file: no engine console line and no error report held it.
   expectNoPasswordIn([...engineConsole(), ...reported.map(String)]);
@@ -80,9 +71,10 @@ describe('a finished page that is not the start page', () => {
       portal.route('/', landing());
       renderPortalScreen(portal.origin);
 
-      await eventually(() => expect(lastSession().loads).toHaveLength(1));
+      await eventually(() => expect(lastSession().loads.length).toBeGreaterThan(0));
       await settle();
-      expect(lastSession().loads[0]).not.toBe(`${portal.origin}/`);
+      // Android reports the fragment twice: the hash change, then the load (["…/#top", "…/#top"]).
+      expect(lastSession().loads).not.toContain(`${portal.origin}/`);
       expect(store.reads).toEqual([]);
       expect(lastSession().commands.filter((command) => command === 'inject')).toEqual([]);
       expect([portal, other, sibling].flatMap(loginsAt)).toEqual([]);
@@ -136,6 +128,7 @@ describe('a start page that leaves as soon as it has loaded', () => {
     renderPortalScreen(portal.origin);
     await eventually(() => expect(loginsAt(portal).length).toBe(1));
     expect(new URLSearchParams(loginsAt(portal)[0]!.body).get('userid')).toBe(STORED.username);
+    await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
     expectNoPasswordIn(everythingAt(other));
   });
 });

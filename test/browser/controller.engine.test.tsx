@@ -6,20 +6,12 @@ import { lastSession } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
-import { html, startPortal } from '../support/portal';
-import type { Portal } from '../support/portal';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('../support/chromium_webview'));
+import { html, startPortal, withPortal } from '../support/portal';
 
 withEngine();
-let portal: Portal;
-
-beforeEach(async () => {
-  portal = await startPortal();
-  portal.route('/', html('<title>start</title><p>start</p>'));
+const portal = withPortal({}, (server) => {
+  server.route('/', html('<title>start</title><p>start</p>'));
 });
-afterEach(() => portal.close());
 
 const open = (path = '') => openBrowser(`${portal.origin}${path}`);
 
@@ -42,7 +34,7 @@ describe('the page-finished callback', () => {
     expect(onPageFinished.mock.calls[1]).toEqual([`${portal.origin}/`]);
   });
 
-  test('is not called for a load that failed, and the next load works', async () => {
+  test('gets the URL of a failed load too, as Android sends it, and the next load works', async () => {
     const { onPageFinished, session } = await open();
     await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(1));
     const closed = await startPortal();
@@ -52,14 +44,21 @@ describe('the page-finished callback', () => {
     await session.page.evaluate((address) => location.assign(address), nowhere);
     await eventually(() => expect(session.errors).toHaveLength(1));
     expect(session.errors[0]).toMatchObject({ url: `${nowhere}/`, defaultPrevented: true });
+    // Android reports a finish for the failing URL just before the error (RNCWebViewClient.java
+    // onReceivedError); the callback gets it like any other.
+    expect(onPageFinished.mock.calls.map(([url]) => url)).toEqual([
+      `${portal.origin}/`,
+      `${nowhere}/`,
+    ]);
 
     // The user leaves the engine's error page by hand.
     await eventually(() => expect(session.page.url()).toMatch(/^chrome-error:/));
     await session.page.waitForLoadState();
     await session.page.goto(portal.origin);
-    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(3));
     expect(onPageFinished.mock.calls.map(([url]) => url)).toEqual([
       `${portal.origin}/`,
+      `${nowhere}/`,
       `${portal.origin}/`,
     ]);
   });

@@ -8,6 +8,7 @@ import {
   nativeWebView,
   postFromPage,
 } from '../support/native_webview';
+import { flush } from '../support/flush';
 import { takeUncaughtReports } from '../support/uncaught';
 
 // The library sends its commands (injectJavaScript and the rest) to the native side through here.
@@ -28,12 +29,6 @@ function track(promise: Promise<unknown>) {
     },
   );
   return seen;
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 function mounted(): BrowserController {

@@ -1,36 +1,238 @@
 /**
  * A stand-in for react-native-webview in which a real Chromium page plays the browser, so that
- * the app's own code runs unchanged under Jest while everything inside the page happens in the
- * engine of Android's WebView. A test file swaps it in with
+ * the app's own code runs unchanged under Jest while everything inside the page happens in a real
+ * engine. The engine tests get it in place of the library through Jest's `moduleNameMapper` (the
+ * engine project in jest.config.js); `withEngine` hands it a browser.
  *
- *   jest.mock('react-native-webview', () => require('../support/chromium_webview'));
+ * It behaves the way react-native-webview 13.16.1 behaves on the phone, Android by default and iOS
+ * after `setPlatform('ios')`, as read from the library's sources (RNCWebViewClient.java,
+ * RNCWebView.java, RNCWebChromeClient.java, RNCWebViewImpl.m, WebViewShared.tsx):
  *
- * and hands it a browser with `setEngine`. It honours what the app uses, the way Android does:
- * `source` navigates; `injectedJavaScriptBeforeContentLoaded` runs at document start and
- * `injectedJavaScript` when a page finishes; `onLoad` gets the engine's own address text and is
- * not called for a failed load; `injectJavaScript` evaluates in the main frame;
- * `window.ReactNativeWebView.postMessage` reaches `onMessage` from every frame. What the engine
- * itself would put in front of the user (dialogs, file choosers) is recorded on the session.
+ * - Android evaluates `injectedJavaScriptBeforeContentLoaded` once the document has committed
+ *   (onPageStarted), in the main frame only, wrapped as the library wraps it, so the page's first
+ *   inline scripts may already have run; also for a failed load. iOS runs it at document start,
+ *   in every frame when `…ForMainFrameOnly` is false.
+ * - Android evaluates `injectedJavaScript` in the main frame just before each finish it reports,
+ *   never for a failed load. iOS runs it at the end of the document, main frame only.
+ * - Android reports a finish when the page has stopped loading after its load event (so a start
+ *   page that navigates away from its `load` handler gets none), for a hash change or a history
+ *   entry written over the same URL, for an aborted navigation, and for a failed load just before
+ *   its error. iOS reports a finish at the main frame's load, and history changes as finishes
+ *   marked with `navigationType`; a failed load gives only the error.
+ * - `window.ReactNativeWebView` is in every frame of every origin on Android, and `onMessage` gets
+ *   the frame's origin; on iOS it is in the main frame only, and `onMessage` gets the frame's URL.
+ * - A new window opens outside the app on Android (recorded in `openedOutside`; the popup is
+ *   closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
+ *   on Android gives a finish, `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the
+ *   page; on iOS an error, and the page stays.
+ * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
+ *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
+ * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
+ *   and land in whatever document is current then. A phone's user agent, viewport and touch.
+ *
+ * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
+ * storage and cache. What the engine itself would put in front of the user (dialogs, file
+ * choosers) is recorded on the session.
  */
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+export type Platform = 'android' | 'ios';
+
 let engine: Browser | null = null;
+let platform: Platform = 'android';
+let frameDelay = 16;
 
 /** The browser that stand-ins mounted from now on open their pages in. */
 export function setEngine(browser: Browser | null): void {
   engine = browser;
 }
 
+/**
+ * The platform of the stand-ins mounted from now on. Android unless a test file says otherwise:
+ * the setting lives as long as the test file's module registry.
+ */
+export function setPlatform(next: Platform): void {
+  platform = next;
+}
+
+export function currentPlatform(): Platform {
+  return platform;
+}
+
+/**
+ * The UI-thread hop: how long a command takes from the app to the engine, and an engine callback
+ * from the engine to the app. One frame (16 ms) unless a test file that needs zero says so.
+ */
+export function setFrameDelay(ms: number): void {
+  frameDelay = ms;
+}
+
+const ANDROID_DEVICE = {
+  viewport: { width: 412, height: 889 },
+  deviceScaleFactor: 2.625,
+  userAgent: (chrome: string) =>
+    `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36`,
+};
+const IOS_DEVICE = {
+  viewport: { width: 390, height: 797 },
+  deviceScaleFactor: 3,
+  // WKWebView's own user agent carries no Safari version.
+  userAgent: () =>
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 ' +
+    '(KHTML, like Gecko) Mobile/15E148',
+};
+
+// Blocked by the engine before any connection: a quick way to the engine's own error page.
+const UNREACHABLE = 'http://127.0.0.1:1/';
+const WEB_SCHEMES = /^(https?|about|data|blob|javascript|file|chrome-error):/i;
+
+// RNCWebView.injectJavascriptObject, with no injectedJavaScriptObject given.
+const JAVASCRIPT_OBJECT =
+  '(function(){\n' +
+  '    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
+  '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n' +
+  '})();';
+
+// RNCWebViewImpl.m resetupScripts: history changes are reported as finishes.
+const IOS_HISTORY_SHIM = `(function(history) {
+  function notify(type) {
+    setTimeout(function() {
+      window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(type)
+    }, 0)
+  }
+  function shim(f) {
+    return function pushState() {
+      notify('other')
+      return f.apply(history, arguments)
+    }
+  }
+  history.pushState = shim(history.pushState)
+  history.replaceState = shim(history.replaceState)
+  window.addEventListener('popstate', function() {
+    notify('backforward')
+  })
+})(window.history)`;
+
+/** Android's WebViewClient error codes for the errors a test meets. */
+const ANDROID_ERROR_CODES: Record<string, number> = {
+  'net::ERR_NAME_NOT_RESOLVED': -2,
+  'net::ERR_CONNECTION_REFUSED': -6,
+  'net::ERR_TIMED_OUT': -8,
+  'net::ERR_UNKNOWN_URL_SCHEME': -10,
+};
+
+/** What NSURLErrorDomain says on iOS for the same failures. */
+const IOS_ERRORS: Record<string, { code: number; description: string }> = {
+  'net::ERR_NAME_NOT_RESOLVED': {
+    code: -1003,
+    description: 'A server with the specified hostname could not be found.',
+  },
+  'net::ERR_CONNECTION_REFUSED': { code: -1004, description: 'Could not connect to the server.' },
+  'net::ERR_TIMED_OUT': { code: -1001, description: 'The request timed out.' },
+  'net::ERR_UNKNOWN_URL_SCHEME': { code: -1002, description: 'unsupported URL' },
+};
+
+/** The URL without its fragment. */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface SharedContext {
+  readonly platform: Platform;
+  readonly context: Promise<BrowserContext>;
+  readonly owners: Map<Page, EngineSession>;
+}
+
+let shared: SharedContext | null = null;
+
+/**
+ * The browser context of the current test, made for its first stand-in: a phone's WebViews share
+ * cookies, storage and cache, and keep them when one view replaces another.
+ */
+function sharedContext(forPlatform: Platform): SharedContext {
+  if (shared !== null && shared.platform === forPlatform) return shared;
+  if (engine === null) throw new Error('Call setEngine before mounting the WebView stand-in.');
+  const browser = engine;
+  const device = forPlatform === 'android' ? ANDROID_DEVICE : IOS_DEVICE;
+  const owners = new Map<Page, EngineSession>();
+  const context = (async () => {
+    const made = await browser.newContext({
+      viewport: device.viewport,
+      deviceScaleFactor: device.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: device.userAgent(browser.version()),
+      acceptDownloads: false,
+    });
+    // A page that no stand-in owns is a new window. Its first request is held here, before it
+    // leaves the engine, and handed to the platform's rule instead. (Playwright knows no frame
+    // for it yet: the window's page does not exist when it asks.)
+    await made.route('**/*', async (route) => {
+      const request = route.request();
+      let framed = true;
+      try {
+        request.frame();
+      } catch {
+        framed = false;
+      }
+      if (framed || !request.isNavigationRequest()) return route.fallback();
+      await route.abort('blockedbyclient').catch(() => undefined);
+      const opener = [...owners.values()].filter((session) => !session.dead).at(-1);
+      opener?.newWindow(request.url());
+    });
+    made.on('page', (page) => {
+      // Closed once its request has been handled; a window with no URL goes too.
+      setTimeout(() => {
+        if (!owners.has(page)) page.close().catch(() => undefined);
+      }, 100);
+    });
+    return made;
+  })();
+  shared = { platform: forPlatform, context, owners };
+  return shared;
+}
+
+/** Closes the current test's browser context once every stand-in in it has finished with it. */
+export async function closeSharedContext(): Promise<void> {
+  const ending = shared;
+  shared = null;
+  if (ending === null) return;
+  const sessions = [...ending.owners.values()];
+  try {
+    await Promise.all(sessions.map((session) => session.idle()));
+  } finally {
+    await (await ending.context).close();
+  }
+}
+
 /** One mounted stand-in: its page and everything the engine did in it. */
 export class EngineSession {
   /** The requests the view received, in order: "load GET <uri>", "inject". */
   readonly commands: string[] = [];
-  /** The addresses handed to `onLoad`, in order. */
+  /** The URLs handed to `onLoad`, in order (on iOS the history changes too; see `events`). */
   readonly loads: string[] = [];
+  /**
+   * Every event sent to the app, in order: "loadStart <url>", "load <url>",
+   * "load <url> navigationType=<type>", "error <url> <description>", "httpError <url> <status>",
+   * "renderProcessGone didCrash=<bool>", "contentProcessDidTerminate", "message <url>".
+   */
+  readonly events: string[] = [];
   /** Dialogs that the engine itself raised, which a user would have seen. */
   readonly dialogs: { type: string; message: string }[] = [];
   /** Every console line of every frame, and every uncaught page error. */
@@ -39,16 +241,45 @@ export class EngineSession {
   readonly fileChoosers: string[] = [];
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
+  /** The URLs that a new window handed to the system browser, outside the app (Android). */
+  readonly openedOutside: string[] = [];
+  /** The renderer is gone: the view takes no command and sends no event any more. */
+  dead = false;
 
   private work: Promise<unknown> = Promise.resolve();
+  private ui: Promise<unknown> = Promise.resolve();
+  private uiDue = 0;
   private readonly failures: unknown[] = [];
-  private pending = 0;
   private pageHandle: Page | null = null;
-  private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
   private closed = false;
+  private mainFrameId = '';
+  private scriptsOn = true;
 
-  constructor(private readonly props: { current: WebViewProps }) {
+  // What the phone keeps about the main frame.
+  private currentUrl = 'about:blank';
+  /** The library's mLastLoadFailed: finishes are not reported until the next page starts. */
+  private lastLoadFailed = false;
+  /** Chromium's last didFinishLoad URL: a stop reports a finish only for that URL, once. */
+  private lastFinishedLoad: string | null = null;
+  private readonly navigations = new Map<string, string>();
+  private errorPageFor: string | null = null;
+  /** iOS: the engine committed its error page, which WKWebView would not show. */
+  private onErrorPage = false;
+
+  constructor(
+    private readonly props: { current: WebViewProps },
+    readonly platform: Platform = currentPlatform(),
+  ) {
+    const { setSupportMultipleWindows, javaScriptCanOpenWindowsAutomatically, originWhitelist } =
+      props.current;
+    if (setSupportMultipleWindows === false || javaScriptCanOpenWindowsAutomatically === false) {
+      throw new Error('The stand-in opens new windows only the way the library does by default.');
+    }
+    if (originWhitelist === undefined || !originWhitelist.includes('*')) {
+      // Other whitelists hand URLs to other apps through Linking, which the stand-in leaves out.
+      throw new Error("The stand-in lets every URL through, as originWhitelist={['*']} does.");
+    }
     this.enqueue(() => this.open());
   }
 
@@ -70,109 +301,267 @@ export class EngineSession {
   navigate(source: WebViewSourceUri): void {
     const { uri = '', method = 'GET', headers = {} } = source;
     this.commands.push(`load ${method} ${uri}`);
-    this.enqueue(async () => {
+    this.command(async () => {
       if (method !== 'GET' || Object.keys(headers).length > 0) {
         throw new Error('The stand-in loads only GET requests without extra headers.');
       }
+      // Android skips the load when the view already shows that exact URL text.
+      if (this.platform === 'android' && this.currentUrl === uri) return;
       // Like a WebView, the request is taken now and the page loads on its own time.
       this.page.goto(uri, { waitUntil: 'commit' }).catch(() => {
-        // A failed load reaches the app through `requestfailed`, as a WebView reports it.
+        // A failed load reaches the app through the engine's own events.
       });
     });
   }
 
   injectJavaScript(script: string): void {
     this.commands.push('inject');
-    // Sent in order and not awaited: like a WebView, the view goes on while the page evaluates.
-    if (this.pending === 0) void this.evaluate(script);
-    else this.enqueue(() => this.evaluate(script));
+    this.command(async () => {
+      void this.evaluate(script);
+    });
+  }
+
+  setScriptsEnabled(enabled: boolean): void {
+    this.command(async () => {
+      this.scriptsOn = enabled;
+      await this.cdp?.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    });
+  }
+
+  /**
+   * Crashes the renderer, as a fault or a kill by the system would (`didCrash: false` for the
+   * latter), and reports it the platform's way once the engine has seen the page go.
+   */
+  async crash({ didCrash = true }: { didCrash?: boolean } = {}): Promise<void> {
+    await this.idle();
+    const page = this.page;
+    const gone = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+    this.cdp?.send('Page.crash').catch(() => undefined);
+    await gone;
+    const url = this.currentUrl;
+    this.dead = true;
+    await new Promise<void>((resolve) =>
+      this.post(() => {
+        if (this.platform === 'android') {
+          const payload = { ...this.baseEvent(url), didCrash };
+          const line = `renderProcessGone didCrash=${didCrash}`;
+          this.send('onRenderProcessGone', line, payload, true);
+        } else {
+          const payload = this.baseEvent(url);
+          this.send('onContentProcessDidTerminate', 'contentProcessDidTerminate', payload, true);
+        }
+        resolve();
+      }, true),
+    );
   }
 
   close(): void {
     this.closed = true;
     this.enqueue(async () => {
-      await this.context?.close();
+      // Not awaited: the test's context closes what is left, and a page closing mid-request can
+      // keep Playwright waiting.
+      if (this.pageHandle !== null) this.pageHandle.close().catch(() => undefined);
     });
+  }
+
+  /** @internal A new window of this view asked for `url`. */
+  newWindow(url: string): void {
+    if (this.dead || this.closed) return;
+    if (this.platform === 'android') {
+      // A detached WebView with no client: its first navigation goes to the system browser.
+      this.openedOutside.push(url);
+    } else {
+      // Without onOpenWindow the library loads the request in the view itself.
+      this.page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    }
   }
 
   private enqueue(step: () => Promise<unknown>): void {
-    this.pending += 1;
-    this.work = this.work
-      .then(step)
-      .catch((error: unknown) => {
-        this.failures.push(error);
-      })
-      .finally(() => {
-        this.pending -= 1;
-      });
+    this.work = this.work.then(step).catch((error: unknown) => {
+      this.failures.push(error);
+    });
   }
 
-  /** Evaluates in the main frame's page world, as Android's `evaluateJavascript` does. */
-  private async evaluate(script: string): Promise<void> {
-    if (this.cdp === null || this.closed) return;
-    // A WebView evaluates and reports nothing back: errors and results stay in the page.
-    await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+  /** A command from the app, which reaches the engine a frame later, in order. */
+  private command(step: () => Promise<unknown>): void {
+    const due = Date.now() + frameDelay;
+    this.enqueue(async () => {
+      const wait = due - Date.now();
+      if (wait > 0) await sleep(wait);
+      if (this.dead || this.closed) return;
+      await step();
+    });
+  }
+
+  /**
+   * Runs a callback of the engine's on the app's side a UI-thread hop later, in order: Chromium
+   * posts its WebViewClient callbacks to the UI thread, and the library's events cross to
+   * JavaScript from there.
+   */
+  private post(callback: () => void, fromDeadView = false): void {
+    const due = Math.max(Date.now() + frameDelay, this.uiDue);
+    this.uiDue = due;
+    this.ui = this.ui.then(async () => {
+      const wait = due - Date.now();
+      if (wait > 0) await sleep(wait);
+      if (this.closed || (this.dead && !fromDeadView)) return;
+      try {
+        callback();
+      } catch (error) {
+        // An app handler that throws fails the test, as it would crash the app.
+        setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    });
+  }
+
+  /** Evaluates in the main frame's page world, and reports nothing back, as a WebView does. */
+  private evaluate(script: string): Promise<void> {
+    if (this.cdp === null || this.closed || this.dead || !this.scriptsOn) {
+      return Promise.resolve();
+    }
+    // Not awaited by the callers: the view goes on while the page evaluates.
+    return this.cdp
+      .send('Runtime.evaluate', { expression: script })
+      .then(() => undefined)
+      .catch(() => undefined);
+  }
+
+  private baseEvent(url: string) {
+    return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
+  }
+
+  /** Hands an event to the app's prop, as the library's JavaScript does, and logs it. */
+  private send(
+    prop: string,
+    line: string,
+    payload: object,
+    fromDeadView = false,
+  ): StandInEvent<object> | null {
+    if ((this.dead && !fromDeadView) || this.closed) return null;
+    this.events.push(line);
+    const event = nativeEvent(payload);
+    const handler = (this.props.current as Record<string, unknown>)[prop];
+    if (typeof handler === 'function') (handler as (event: unknown) => void)(event);
+    return event;
+  }
+
+  private loadStart(url: string): void {
+    this.send('onLoadStart', `loadStart ${url}`, { ...this.baseEvent(url), loading: true });
+  }
+
+  private finish(url: string, navigationType?: string): void {
+    const payload = { ...this.baseEvent(url), ...(navigationType ? { navigationType } : {}) };
+    const line = navigationType ? `load ${url} navigationType=${navigationType}` : `load ${url}`;
+    if (this.send('onLoad', line, payload) === null) return;
+    this.loads.push(url);
+    const { onLoadEnd, onNavigationStateChange } = this.props.current;
+    onLoadEnd?.(nativeEvent(payload) as never);
+    onNavigationStateChange?.(payload as never);
+  }
+
+  private error(url: string, code: number, description: string, domain?: string): void {
+    const payload = { ...this.baseEvent(url), code, description, ...(domain ? { domain } : {}) };
+    const event = this.send('onError', `error ${url} ${description}`, payload);
+    if (event === null) return;
+    this.props.current.onLoadEnd?.(event as never);
+    this.errors.push({ url, description, defaultPrevented: event.defaultPrevented });
+  }
+
+  // Android: RNCWebViewClient and RNCWebView, as Chromium's WebView calls them.
+
+  /** onPageStarted: at commit, and before the error of a failed load. */
+  private androidPageStarted(): void {
+    this.lastLoadFailed = false;
+    const early = this.props.current.injectedJavaScriptBeforeContentLoaded;
+    if (early) {
+      void this.evaluate(`(function() {\n${early};\n})();`);
+      void this.evaluate(JAVASCRIPT_OBJECT);
+    }
+  }
+
+  /** onPageFinished: the injected script is sent, then the finish, unless the load failed. */
+  private androidPageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
+    const late = this.props.current.injectedJavaScript;
+    if (late) {
+      void this.evaluate(`(function() {\n${late};\n})();`);
+      void this.evaluate(JAVASCRIPT_OBJECT);
+    }
+    this.finish(url);
+  }
+
+  /** onReceivedError: a finish for the failing URL, then the error. */
+  private androidReceivedError(url: string, errorText: string): void {
+    this.androidPageStarted();
+    this.lastLoadFailed = true;
+    this.finish(url);
+    this.error(url, ANDROID_ERROR_CODES[errorText] ?? -1, errorText);
   }
 
   private async open(): Promise<void> {
-    if (engine === null) throw new Error('Call setEngine before mounting the WebView stand-in.');
+    const { context, owners } = sharedContext(this.platform);
+    const page = await (await context).newPage();
+    owners.set(page, this);
+    this.pageHandle = page;
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
     const props = this.props.current;
-    const context = await engine.newContext({
-      javaScriptEnabled: props.javaScriptEnabled !== false,
-      acceptDownloads: false,
-    });
-    this.context = context;
+    this.scriptsOn = props.javaScriptEnabled !== false;
+    if (!this.scriptsOn) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
 
-    await context.exposeBinding('__standInPostMessage', ({ frame }, data: unknown) => {
-      const onMessage = this.props.current.onMessage;
-      onMessage?.(nativeEvent({ data: String(data), url: frame.url() }) as never);
-    });
-    await context.addInitScript(
-      'window.ReactNativeWebView = { postMessage: function (data) { window.__standInPostMessage(String(data)); } };',
+    await page.exposeBinding(
+      '__standInPostMessage',
+      ({ frame }: { frame: Frame }, channel: unknown, data: unknown) => {
+        this.fromPage(frame, String(channel), data);
+      },
     );
+    await page.addInitScript(this.documentStartScript(props));
     if (props.domStorageEnabled !== true) {
       // Android's default: Web Storage is off unless the app turns it on.
-      await context.addInitScript(`(() => {
+      await page.addInitScript(`(() => {
         const off = { get() { throw new DOMException('Web Storage is disabled.', 'SecurityError'); } };
         Object.defineProperty(window, 'localStorage', off);
         Object.defineProperty(window, 'sessionStorage', off);
       })();`);
     }
     const early = props.injectedJavaScriptBeforeContentLoaded;
-    if (early !== undefined) {
+    if (this.platform === 'ios' && early) {
       const everyFrame = props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
-      await context.addInitScript(everyFrame ? early : `if (window === window.top) {\n${early}\n}`);
+      await page.addInitScript(everyFrame ? early : `if (window === window.top) {\n${early}\n}`);
     }
 
-    const page = await context.newPage();
-    this.pageHandle = page;
-    this.cdp = await context.newCDPSession(page);
+    // Android refuses camera and microphone (blocked in the manifest, so the system denies at
+    // once) and, with geolocationEnabled={false}, location, in every frame; so does the engine.
+    const { browserContextId } = (await cdp.send('Target.getTargetInfo')).targetInfo;
+    for (const name of ['camera', 'microphone', 'geolocation']) {
+      const permission = { name };
+      await cdp.send('Browser.setPermission', { permission, setting: 'denied', browserContextId });
+    }
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    if (this.platform === 'android') this.watchAndroid(cdp);
+    else this.watchIos(cdp);
+    cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
+      if (frameId === this.mainFrameId && type === 'Document') {
+        this.navigations.set(requestId, request.url);
+      }
+    });
+    cdp.on('Network.responseReceived', ({ requestId, response, type, frameId }) => {
+      if (frameId !== this.mainFrameId || type !== 'Document' || response.status < 400) return;
+      if (!this.navigations.has(requestId)) return;
+      const payload = {
+        ...this.baseEvent(response.url),
+        statusCode: response.status,
+        description: response.statusText,
+      };
+      this.post(() =>
+        this.send('onHttpError', `httpError ${response.url} ${response.status}`, payload),
+      );
+    });
 
-    const isMainNavigation = (request: Request) =>
-      request.isNavigationRequest() && request.frame() === page.mainFrame();
-    page.on('requestfailed', (request) => {
-      const description = request.failure()?.errorText ?? 'failed';
-      // A navigation cut short by the next one is no load error.
-      if (!isMainNavigation(request) || description === 'net::ERR_ABORTED') return;
-      const event = nativeEvent({ url: request.url(), code: -1, description });
-      this.props.current.onError?.(event as never);
-      this.errors.push({
-        url: request.url(),
-        description,
-        defaultPrevented: event.defaultPrevented,
-      });
-    });
-    page.on('load', () => {
-      const url = page.url();
-      // Android reports no finished page for a load that failed: the engine's error page.
-      if (url.startsWith('chrome-error:') || this.closed) return;
-      // Like Android: `injectedJavaScript` is sent, not awaited, just before the finished page is
-      // reported, and the report reaches the app at once.
-      const late = this.props.current.injectedJavaScript;
-      if (late !== undefined) void this.evaluate(late);
-      this.loads.push(url);
-      this.props.current.onLoad?.(nativeEvent({ url, loading: false, title: '' }) as never);
-    });
     page.on('dialog', (dialog) => {
       this.dialogs.push({ type: dialog.type(), message: dialog.message() });
       dialog.dismiss().catch(() => undefined);
@@ -181,6 +570,151 @@ export class EngineSession {
     page.on('pageerror', (error) => this.console.push(String(error)));
     page.on('filechooser', (chooser) => {
       this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
+    });
+  }
+
+  /** What every document gets before its own scripts: the bridge to the app. */
+  private documentStartScript(props: WebViewProps): string {
+    const messaging = typeof props.onMessage === 'function';
+    // The binding is kept in a closure and taken off the window, as the native bridge is no
+    // global of the page's.
+    const take = `var post = window.__standInPostMessage;
+      try { delete window.__standInPostMessage; } catch (error) {}`;
+    if (this.platform === 'android') {
+      if (!messaging) return take;
+      // addWebMessageListener("ReactNativeWebView", ["*"]): every frame, every origin.
+      return `(function () {
+        ${take}
+        window.ReactNativeWebView = {
+          postMessage: function (data) {
+            if (typeof data !== 'string') throw new TypeError('Wrong argument type');
+            post('message', data);
+          },
+        };
+      })();`;
+    }
+    // iOS: the message handlers exist in every frame; the library's objects in the main frame.
+    const handlers = `window.webkit = { messageHandlers: {
+        ReactNativeWebView: { postMessage: function (data) { post('message', String(data)); } },
+        ReactNativeHistoryShim: { postMessage: function (type) { post('history', String(type)); } },
+      } };`;
+    const main = [
+      IOS_HISTORY_SHIM,
+      messaging
+        ? `window.ReactNativeWebView = window.ReactNativeWebView || {};
+           window.ReactNativeWebView.postMessage = function (data) {
+             window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
+           };`
+        : '',
+    ].join(';\n');
+    return `(function () { ${take}\n${handlers} })();
+      if (window === window.top) {\n${main}\n}`;
+  }
+
+  private fromPage(frame: Frame, channel: string, data: unknown): void {
+    if (channel === 'history') {
+      // The shim's setTimeout has passed: the event carries the view's URL as it is now.
+      this.post(() => this.finish(this.currentUrl, String(data)));
+      return;
+    }
+    const url = this.platform === 'android' ? originOf(frame.url()) : frame.url();
+    const payload = { ...this.baseEvent(url), data: String(data) };
+    this.post(() => this.send('onMessage', `message ${url}`, payload));
+  }
+
+  private watchAndroid(cdp: CDPSession): void {
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      if (frame.unreachableUrl !== undefined) {
+        // The engine's error page, which WebView shows under the failing URL.
+        const failing = frame.unreachableUrl === UNREACHABLE ? this.errorPageFor : null;
+        this.currentUrl = failing ?? frame.unreachableUrl;
+        this.errorPageFor = null;
+        const shown = this.currentUrl;
+        this.post(() => this.loadStart(shown));
+        return;
+      }
+      this.currentUrl = frame.url;
+      this.post(() => {
+        this.androidPageStarted();
+        // doUpdateVisitedHistory is the library's only loadingStart on Android.
+        this.loadStart(frame.url);
+      });
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      const before = this.currentUrl;
+      this.currentUrl = url;
+      // Chromium reports a same-document navigation as finished only when the URL stays the
+      // same apart from the fragment.
+      const fragment = withoutFragment(before) === withoutFragment(url);
+      this.post(() => {
+        this.loadStart(url);
+        if (fragment) this.androidPageFinished(url);
+      });
+    });
+    cdp.on('Page.loadEventFired', () => {
+      this.lastFinishedLoad = this.currentUrl;
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (this.lastFinishedLoad === null || this.lastFinishedLoad !== this.currentUrl) return;
+      this.lastFinishedLoad = null;
+      const finished = this.currentUrl;
+      this.post(() => this.androidPageFinished(finished));
+    });
+    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this.navigations.get(requestId);
+      if (url === undefined) return;
+      this.navigations.delete(requestId);
+      if (url === UNREACHABLE && this.errorPageFor !== null) return;
+      if (errorText === 'net::ERR_ABORTED' && !WEB_SCHEMES.test(url)) {
+        // WebView loads other schemes itself and fails; the error page takes the page's place.
+        this.post(() => this.androidReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME'));
+        this.errorPageFor = url;
+        void this.cdp?.send('Page.navigate', { url: UNREACHABLE }).catch(() => undefined);
+      } else if (errorText === 'net::ERR_ABORTED') {
+        // Cut short, a 204 or 205: Chromium still reports the aborted URL as finished.
+        this.post(() => this.androidPageFinished(url));
+      } else {
+        this.post(() => this.androidReceivedError(url, errorText));
+      }
+    });
+  }
+
+  private watchIos(cdp: CDPSession): void {
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== this.mainFrameId || navigationType !== 'differentDocument') return;
+      this.post(() => this.loadStart(url));
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      this.currentUrl = frame.unreachableUrl ?? frame.url;
+      this.onErrorPage = frame.unreachableUrl !== undefined;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.currentUrl = url;
+    });
+    cdp.on('Page.domContentEventFired', () => {
+      // A document-end user script, main frame, only with messaging on (resetupScripts).
+      const late = this.props.current.injectedJavaScript;
+      if (late && typeof this.props.current.onMessage === 'function') void this.evaluate(late);
+    });
+    cdp.on('Page.loadEventFired', () => {
+      // WKWebView shows no error page: a failed load never finishes.
+      if (this.onErrorPage) return;
+      const finished = this.currentUrl;
+      this.post(() => this.finish(finished));
+    });
+    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this.navigations.get(requestId);
+      if (url === undefined) return;
+      this.navigations.delete(requestId);
+      // NSURLErrorCancelled (cut short, 204) is dropped by the library.
+      if (errorText === 'net::ERR_ABORTED' && WEB_SCHEMES.test(url)) return;
+      const known = errorText === 'net::ERR_ABORTED' ? 'net::ERR_UNKNOWN_URL_SCHEME' : errorText;
+      const { code, description } = IOS_ERRORS[known] ?? { code: -1, description: errorText };
+      this.post(() => this.error(url, code, description, 'NSURLErrorDomain'));
     });
   }
 }
@@ -233,6 +767,13 @@ export const WebView = forwardRef<unknown, WebViewProps>(function ChromiumWebVie
     return made;
   });
   useEffect(() => () => session.close(), [session]);
+
+  const scriptsOn = props.javaScriptEnabled !== false;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else session.setScriptsEnabled(scriptsOn);
+  }, [session, scriptsOn]);
 
   const source = props.source as WebViewSourceUri | undefined;
   const sourceKey = source === undefined ? '' : JSON.stringify(source);

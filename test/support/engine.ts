@@ -2,7 +2,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { findChromium } from './chromium_path';
-import { sessions, setEngine } from './chromium_webview';
+import { closeSharedContext, sessions, setEngine } from './chromium_webview';
 
 // Keeps Chromium from reaching for the network on its own; only the test's pages are loaded.
 const QUIET = [
@@ -19,7 +19,8 @@ export async function launchEngine(): Promise<Browser> {
 
 /**
  * Gives the WebView stand-ins of this test file one Chromium, closed after the file's last test
- * once every stand-in has finished with it.
+ * once every stand-in has finished with it. The stand-ins of one test share a browser context,
+ * closed after the test.
  */
 export function withEngine(): { readonly browser: Browser } {
   let browser: Browser | null = null;
@@ -27,6 +28,7 @@ export function withEngine(): { readonly browser: Browser } {
     browser = await launchEngine();
     setEngine(browser);
   });
+  afterEach(() => closeSharedContext());
   afterAll(async () => {
     setEngine(null);
     try {

@@ -95,3 +95,37 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
       }),
   };
 }
+
+/**
+ * A fresh portal for every test of the file (or describe block), closed after it; `routes` sets
+ * up what each one serves. The returned portal always stands for the current test's.
+ */
+export function withPortal(
+  options: { host?: string } = {},
+  routes: (portal: Portal) => void = () => undefined,
+): Portal {
+  let current: Portal | null = null;
+  beforeEach(async () => {
+    current = await startPortal(options);
+    routes(current);
+  });
+  afterEach(async () => {
+    const ending = current;
+    current = null;
+    await ending?.close();
+  });
+  const now = (): Portal => {
+    if (current === null) throw new Error('The portal starts in beforeEach.');
+    return current;
+  };
+  return {
+    get origin() {
+      return now().origin;
+    },
+    get requests() {
+      return now().requests;
+    },
+    route: (path, page) => now().route(path, page),
+    close: () => now().close(),
+  };
+}

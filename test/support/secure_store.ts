@@ -8,8 +8,30 @@ interface Read {
 export interface StoreBehaviour {
   /** The read of this key fails with a keystore error. */
   failAt?: string;
-  /** Every answer is held back this many milliseconds. */
+  /**
+   * Every answer is held back this many milliseconds. Without it each read takes what a
+   * Keystore decrypt takes on a phone: 20 to 150 ms, drawn from a seeded sequence.
+   */
   delay?: number;
+}
+
+/** A small seeded generator (mulberry32), so that a run's timings can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const random = seeded(Number(process.env.STORE_DELAY_SEED ?? 20260101));
+
+/** A phone's time for one secure-store read, in milliseconds. */
+function deviceReadTime(): number {
+  return 20 + Math.floor(random() * 131);
 }
 
 /**
@@ -37,8 +59,8 @@ export function fakeSecureStore(
     inFlight += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     try {
-      const { delay, failAt } = store.behaviour;
-      if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+      const { delay = deviceReadTime(), failAt } = store.behaviour;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       if (key === failAt) throw new Error(`The keystore could not read "${key}".`);
       return Object.hasOwn(store.entries, key) ? store.entries[key] : null;
     } finally {
