@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import { lastSession, sessions } from './support/chromium_webview';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
+import { usePlatform } from './support/platform';
 import { html, withPortal } from './support/portal';
 import { portalScreen, renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
@@ -63,5 +64,31 @@ describe('the portal screen in the engine', () => {
     expect(session.loads).toHaveLength(1);
     expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);
     await expectNoLogin();
+  });
+});
+
+describe.each([
+  ['android', { didCrash: true }],
+  ['android', { didCrash: false }],
+  ['ios', { didCrash: true }],
+] as const)('a browser whose renderer dies on %s (%o)', (platform, how) => {
+  usePlatform(platform);
+
+  test('stays dead today: no new view, no new load of the start page', async () => {
+    // What the app does on the phone today: it passes neither onRenderProcessGone nor
+    // onContentProcessDidTerminate, so nothing replaces the dead view. The fix flips this row.
+    portal.route('/', html('<title>start</title>'));
+    renderPortalScreen(portal.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
+    await expectNoLogin();
+    const before = sessions.length;
+
+    await act(() => session.crash(how));
+    await settle(500);
+    expect(session.dead).toBe(true);
+    expect(sessions).toHaveLength(before);
+    expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);
+    expect(takeUncaughtReports()).toEqual([]);
   });
 });

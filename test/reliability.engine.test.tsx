@@ -154,6 +154,30 @@ describe('after a fault, the next load of the start page logs in', () => {
   });
 });
 
+describe('a start page that fails to load', () => {
+  test('is taken for a finished start page: the store is read and a login is tried', async () => {
+    // What the app does on the phone today: Android reports a finish for the failing URL just
+    // before the error, and the app takes it for the start page. The fix makes this row quiet.
+    const store = fakeSecureStore(STORED);
+    const closed = await startPortal();
+    await closed.close();
+    renderPortalScreen(closed.origin);
+    const session = lastSession();
+    await eventually(() => expect(session.errors).toHaveLength(1));
+    expect(session.loads).toEqual([`${closed.origin}/`]);
+    // The run goes into the engine's error page, which refuses it, and the refusal is reported.
+    await eventually(() =>
+      expect(takeUncaughtReports()).toEqual([
+        new Error(
+          'The script failed in the page: The page had changed, so the script was not run.',
+        ),
+      ]),
+    );
+    expect(store.keys()).toEqual(['schoolId', 'username', 'password']);
+    expect(session.commands.filter((command) => command === 'inject')).toHaveLength(1);
+  });
+});
+
 describe('under load', () => {
   test('50 quick reloads: nothing crashes, every run settles, every login is exact', async () => {
     fakeSecureStore(STORED);

@@ -284,6 +284,16 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await expect(session.idle()).resolves.toBeUndefined();
   });
 
+  test('a kill by the system is told apart from a crash on Android', async () => {
+    const { session } = await mount(platform);
+    await eventually(() => expect(shown(session)).toContain('load O/'));
+    await act(() => session.crash({ didCrash: false }));
+    // RNCWebViewClient.java:286-301 passes detail.didCrash(); iOS knows only that it ended.
+    expect(shown(session).at(-1)).toBe(
+      platform === 'android' ? 'renderProcessGone didCrash=false' : 'contentProcessDidTerminate',
+    );
+  });
+
   test('the before-content script runs after an inline head script on Android, before it on iOS', async () => {
     const { session } = await mount(platform);
     await eventually(() => expect(shown(session)).toContain('load O/'));

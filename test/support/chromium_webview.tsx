@@ -28,7 +28,10 @@
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
  *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
- *   and land in whatever document is current then. A phone's user agent, viewport and touch.
+ *   and land in whatever document is current then; the engine's callbacks reach the app a frame
+ *   after the engine made them, in order, as Chromium posts them to the UI thread (which is also
+ *   why a page's first inline scripts run before Android's early script). A phone's user agent,
+ *   viewport and touch.
  *
  * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
@@ -53,7 +56,8 @@ export function setEngine(browser: Browser | null): void {
 
 /**
  * The platform of the stand-ins mounted from now on. Android unless a test file says otherwise:
- * the setting lives as long as the test file's module registry.
+ * the setting lives as long as the test file's module registry. `usePlatform` in platform.ts sets
+ * it for the tests of a describe block, with `Platform.OS`, and puts both back after each test.
  */
 export function setPlatform(next: Platform): void {
   platform = next;
@@ -193,7 +197,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
       }
       if (framed || !request.isNavigationRequest()) return route.fallback();
       await route.abort('blockedbyclient').catch(() => undefined);
-      const opener = [...owners.values()].filter((session) => !session.dead).at(-1);
+      const opener = [...owners.values()].filter((session) => session.live).at(-1);
       opener?.newWindow(request.url());
     });
     made.on('page', (page) => {
@@ -281,6 +285,11 @@ export class EngineSession {
       throw new Error("The stand-in lets every URL through, as originWhitelist={['*']} does.");
     }
     this.enqueue(() => this.open());
+  }
+
+  /** Mounted, and its renderer alive. */
+  get live(): boolean {
+    return !this.closed && !this.dead;
   }
 
   /** The engine's page; there once the view has been mounted and the first step has run. */
