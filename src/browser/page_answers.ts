@@ -4,12 +4,14 @@ import { PAGE_ANSWERS_SCRIPT } from './page_scripts';
 
 /**
  * The fixed answers to what pages ask of the app, as WebView props where the library has them.
- * What it leaves to native dialogs and pickers is answered by the page script.
+ * What it leaves to native dialogs and pickers is answered by the page script, which iOS runs at
+ * document start in every frame and Android evaluates in the main frame at commit and at each
+ * finish (the script reaches the same-origin frames from there).
  *
  * Left out on purpose: `basicAuthCredential` (an HTTP authentication request is then cancelled),
- * `onLoadProgress` (no progress is shown), `onOpenWindow` (new windows are the engine's affair),
- * `onShouldStartLoadWithRequest` (navigations are neither blocked nor redirected) and
- * `startInLoadingState` (no loading view of the app's own).
+ * `onLoadProgress` (no progress is shown), `onOpenWindow` (a new window then opens outside the app
+ * on Android and in this view on iOS), `onShouldStartLoadWithRequest` (navigations are neither
+ * blocked nor redirected) and `startInLoadingState` (no loading view of the app's own).
  */
 export const pageAnswers = {
   // Android's own default is on; the page script refuses location on iOS.
@@ -23,6 +25,7 @@ export const pageAnswers = {
   // Every scheme stays in the browser; otherwise the library hands other schemes to other apps.
   originWhitelist: ['*'],
   injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
+  // Read on iOS only; Android stores it and never reads it.
   injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
   injectedJavaScript: PAGE_ANSWERS_SCRIPT,
 } as const satisfies Partial<WebViewProps>;

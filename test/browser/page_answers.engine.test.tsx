@@ -1,155 +1,541 @@
-import { Platform } from 'react-native';
+import type { Frame } from 'playwright-core';
 
 import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
-import type { EngineSession } from '../support/chromium_webview';
+import type { EngineSession, Platform } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
-import { eventually } from '../support/eventually';
+import { eventually, settle } from '../support/eventually';
 import { usePlatform } from '../support/platform';
 import { html, withPortal } from '../support/portal';
 
 withEngine();
 
-// A page with a same-origin frame: the answers must hold in both.
-const page = html(`<!doctype html>
-<input type="file" id="file"><label for="file" id="label">Choose</label>
-<iframe id="frame" src="/frame"></iframe>`);
+const PLATFORMS: Platform[] = ['android', 'ios'];
 
-// A page with an inline script of its own that runs as soon as it can.
-const early = html(`<!doctype html>
-<script>window.earlyConfirm = confirm('first thing');</script><p>early</p>`);
+// Each frame's page asks first thing, in its first script, under its own name (its query).
+const framePage = `<!doctype html>
+<script>
+  var kind = location.search.slice(1) || 'srcdoc-frame';
+  window.early = {
+    alert: String(alert(kind + ': alert')),
+    confirm: confirm(kind + ': confirm'),
+    prompt: prompt(kind + ': prompt', 'default'),
+  };
+</script>
+<input type="file" id="file"><a id="next" href="/frame?next-document-of-a-same-origin-frame">next</a>`;
 
 const portal = withPortal({}, (server) => {
-  server.route('/', page);
-  server.route('/early', early);
-  server.route('/frame', html('<p>frame</p>'));
-  server.route('/private', (_request, response) => {
-    response.writeHead(401, {
-      'www-authenticate': 'Basic realm="staff"',
-      'content-type': 'text/html',
-    });
-    response.end('<title>401</title>');
+  server.route('/frame', html(framePage));
+  server.route('/outer', html('<!doctype html><iframe src="/frame?nested-frame"></iframe>'));
+  server.route('/quiet', html('<!doctype html><p>quiet</p>'));
+  // The frames come further down the page, once the page script has been applied: frames the
+  // parser meets before that race it as the main frame's first scripts do (measured below). The
+  // foreign portal starts after this one, so its origin is read when the frames are sent.
+  server.route('/', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.write(`<!doctype html><title>portal</title>
+<input type="file" id="file"><label for="file" id="label">Choose</label>`);
+    sendFrames = () =>
+      response.end(`<iframe src="/frame?same-origin-frame"></iframe>
+<iframe src="/outer"></iframe>
+<iframe srcdoc="${framePage.replace(/"/g, '&quot;')}"></iframe>
+<iframe src="${foreign.origin}/frame?cross-origin-frame"></iframe>`);
   });
+});
+const foreign = withPortal({ host: '127.0.0.2' }, (server) => {
+  server.route('/frame', html(framePage));
+  server.route('/elsewhere', html('<title>elsewhere</title>'));
+});
+
+let sendFrames: (() => void) | null = null;
+beforeEach(() => {
+  sendFrames = null;
 });
 
 async function open(path = '/'): Promise<EngineSession> {
   const { onPageFinished, session } = await openBrowser(`${portal.origin}${path}`);
+  if (path === '/') {
+    // The page script marks each window it has set up.
+    const applied = () =>
+      session.page.evaluate("Object.prototype.hasOwnProperty.call(window, '__portalPageAnswers')");
+    await eventually(async () => expect(await applied()).toBe(true));
+    const send = await eventually(() => {
+      if (sendFrames === null) throw new Error('The page has not been asked for yet.');
+      return sendFrames;
+    });
+    send();
+  }
   await eventually(() => expect(onPageFinished).toHaveBeenCalled());
   return session;
 }
 
-interface Outcome {
-  readonly value: unknown;
-  readonly dialogs: readonly { type: string; message: string }[];
+async function loadedFrame(session: EngineSession, test: (frame: Frame) => boolean) {
+  const frame = await eventually(() => {
+    const found = session.page.frames().find(test);
+    if (found === undefined) throw new Error('The frame has not loaded yet.');
+    return found;
+  });
+  await frame.waitForLoadState('load');
+  return frame;
 }
 
-// Each runs in the page and in its frame; dialogs would be raised by the engine itself. The last
-// column is what a frame gets on Android today, where the page script reaches the main frame
-// only (the library evaluates it there alone); the frames fix changes these rows.
-const askings: [string, string, unknown, Outcome][] = [
-  [
-    'alert returns at once',
-    "const t = Date.now(); alert('hi'); return Date.now() - t < 50",
-    true,
-    { value: true, dialogs: [{ type: 'alert', message: 'hi' }] },
-  ],
-  [
-    'confirm gives false',
-    "return confirm('sure?')",
-    false,
-    { value: false, dialogs: [{ type: 'confirm', message: 'sure?' }] },
-  ],
-  [
-    'prompt gives the empty text',
-    "return prompt('name?', 'default')",
-    '',
-    { value: null, dialogs: [{ type: 'prompt', message: 'name?' }] },
-  ],
-  [
-    'getUserMedia is refused',
-    'return navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => "granted", (e) => e.name)',
-    'NotAllowedError',
-    // Refused either way: headless Chromium has no camera to find, where the phone's system
-    // denies the permission (NotAllowedError).
-    { value: 'NotFoundError', dialogs: [] },
-  ],
-  [
-    'screen capture is refused',
-    'return navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => "granted", (e) => e.name)',
-    'NotAllowedError',
-    // Chromium has no screen capture to offer in a page of this kind.
-    { value: 'NotSupportedError', dialogs: [] },
-  ],
-  [
-    'location is refused every time it is asked, and not from a cache',
-    `const ask = () => new Promise((resolve) =>
-       navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code)));
-     return Promise.all([ask(), ask()])`,
-    [1, 1],
-    { value: [1, 1], dialogs: [] },
-  ],
+const DIALOGS = ['alert', 'confirm', 'prompt'] as const;
+type Dialog = (typeof DIALOGS)[number];
+type Kind =
+  | 'main frame'
+  | 'same-origin frame'
+  | 'srcdoc frame'
+  | 'nested frame'
+  | 'frame added after load'
+  | 'about:blank frame added after load'
+  | 'next document of a same-origin frame'
+  | 'cross-origin frame';
+type Request = `${Dialog} from its first script` | `${Dialog} after load` | 'file input clicked';
+type Answer = 'answered' | 'system dialog' | 'picker opens';
+
+const A: Answer = 'answered';
+const DIALOG: Answer = 'system dialog';
+const PICKER: Answer = 'picker opens';
+
+const everyRequest = (kind: Kind, android: Answer, ios: Answer, picker = android) =>
+  DIALOGS.flatMap((dialog): [Kind, Request, Answer, Answer][] => [
+    [kind, `${dialog} from its first script`, android, ios],
+    [kind, `${dialog} after load`, android, ios],
+  ]).concat([[kind, 'file input clicked', picker, ios]]);
+
+// What the phone does, per request, frame and platform. Android evaluates the page script in the
+// main frame only (at commit and at each finish), which reaches the same-origin frames; iOS runs
+// it at document start in every frame. The main frame's first scripts, and frames the parser
+// meets before the evaluation lands, race it on Android: measured below.
+const table: [Kind, Request, Answer, Answer][] = [
+  ...everyRequest('main frame', A, A).filter(([, request]) => !request.includes('first')),
+  ...everyRequest('same-origin frame', A, A),
+  ...everyRequest('srcdoc frame', A, A),
+  ...everyRequest('nested frame', A, A),
+  ...everyRequest('frame added after load', A, A),
+  ...everyRequest('about:blank frame added after load', A, A).filter(
+    ([, request]) => !request.includes('first'),
+  ),
+  ...everyRequest('next document of a same-origin frame', A, A),
+  ...everyRequest('cross-origin frame', DIALOG, A, PICKER),
 ];
 
-describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+const slug = (kind: Kind) => kind.replace(/ /g, '-');
+
+/** Brings about the frame of `kind` the way a page would, and gives it once it has loaded. */
+async function reach(session: EngineSession, kind: Kind): Promise<Frame> {
+  const { page } = session;
+  const named = (name: Kind) => (frame: Frame) => frame.url().endsWith(`?${slug(name)}`);
+  switch (kind) {
+    case 'main frame':
+      return page.mainFrame();
+    case 'srcdoc frame':
+      return loadedFrame(session, (frame) => frame.url() === 'about:srcdoc');
+    case 'frame added after load':
+      await page.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        frame.src = '/frame?${slug(kind)}';
+        document.body.append(frame);
+      })()`);
+      return loadedFrame(session, named(kind));
+    case 'about:blank frame added after load':
+      await page.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        frame.name = 'blank';
+        document.body.appendChild(frame);
+        frame.contentDocument.body.innerHTML = '<input type="file" id="file">';
+      })()`);
+      return loadedFrame(session, (frame) => frame.name() === 'blank');
+    case 'next document of a same-origin frame':
+      await (await loadedFrame(session, named('same-origin frame'))).click('#next');
+      return loadedFrame(session, named(kind));
+    default:
+      return loadedFrame(session, named(kind));
+  }
+}
+
+/** The dialogs the engine raised, apart from those of the cross-origin frame's first script. */
+function ownDialogs(session: EngineSession) {
+  return session.dialogs.filter((seen) => !seen.message.startsWith(slug('cross-origin frame')));
+}
+
+const ANSWERS: Record<Dialog, unknown> = { alert: 'undefined', confirm: false, prompt: '' };
+
+/** What the user met when the frame made `request`. */
+async function observe(session: EngineSession, frame: Frame, kind: Kind, request: Request) {
+  if (request === 'file input clicked') {
+    const before = session.fileChoosers.length;
+    await frame.click('#file');
+    // The engine reports a chooser it opens after the click has been dispatched; give it time.
+    const opened = await eventually(() => {
+      if (session.fileChoosers.length === before) throw new Error('No chooser opened.');
+    }, 500).then(
+      () => true,
+      () => false,
+    );
+    return opened ? PICKER : A;
+  }
+  const dialog = request.split(' ')[0] as Dialog;
+  if (request.endsWith('first script')) {
+    const message = `${slug(kind)}: ${dialog}`;
+    if (session.dialogs.some((seen) => seen.message === message)) return DIALOG;
+    const value: unknown = await frame.evaluate(`window.early.${dialog}`);
+    return value === ANSWERS[dialog] ? A : `neither: ${JSON.stringify(value)}`;
+  }
+  const before = session.dialogs.length;
+  const value: unknown = await frame.evaluate(`String(${dialog}('after load', 'default'))`);
+  if (session.dialogs.length > before) return DIALOG;
+  return value === String(ANSWERS[dialog]) ? A : `neither: ${JSON.stringify(value)}`;
+}
+
+describe.each(PLATFORMS)('on %s', (platform) => {
   usePlatform(platform);
 
-  test('the app sees the platform it runs on', () => {
-    expect(Platform.OS).toBe(platform);
+  // One load per kind of frame; each of its rows is a request the frame makes in turn.
+  const kinds = [...new Set(table.map(([kind]) => kind))];
+  test.each(kinds)('the requests of a page in the %s get what the table says', async (kind) => {
+    const rows = table.filter(([rowKind]) => rowKind === kind);
+    const session = await open();
+    const frame = await reach(session, kind);
+    const met: Record<string, string> = {};
+    for (const [, request] of rows) met[request] = await observe(session, frame, kind, request);
+    expect(met).toEqual(
+      Object.fromEntries(
+        rows.map(([, request, android, ios]) => [request, platform === 'android' ? android : ios]),
+      ),
+    );
   });
 
-  describe.each(['page', 'same-origin frame'])('in the %s', (where) => {
-    test.each(askings)('%s', async (_name, body, expected, androidFrame) => {
+  describe('a frame that a script inserts', () => {
+    // Each puts in a frame that is on its way to a page and gives its window, which is then asked
+    // at once: before the script's step ends, when no observer could have answered it yet (and,
+    // with a src, before any load event of its first about:blank).
+    const insertions: [string, string][] = [
+      ['appendChild', 'document.body.appendChild(frame()); return last();'],
+      [
+        'insertBefore',
+        'document.body.insertBefore(frame(), document.body.firstChild); return last();',
+      ],
+      ['replaceChild', 'document.body.replaceChild(frame(), spare()); return last();'],
+      ['append', 'document.body.append(frame()); return last();'],
+      ['prepend', 'document.body.prepend(frame()); return last();'],
+      ['after', 'spare().after(frame()); return last();'],
+      ['before', 'spare().before(frame()); return last();'],
+      ['replaceWith', 'spare().replaceWith(frame()); return last();'],
+      ['replaceChildren', 'spare().replaceChildren(frame()); return last();'],
+      [
+        'insertAdjacentElement',
+        "spare().insertAdjacentElement('afterend', frame()); return last();",
+      ],
+      ['insertAdjacentHTML', "spare().insertAdjacentHTML('beforeend', FRAME); return last();"],
+      ['innerHTML', 'spare().innerHTML = FRAME; return last();'],
+      ['outerHTML', 'spare().outerHTML = FRAME; return last();'],
+      [
+        'a text node',
+        "spare().appendChild(document.createTextNode('')).after(frame()); return last();",
+      ],
+      ['Range.insertNode', 'rangeIn(spare()).insertNode(frame()); return last();'],
+      ['a fragment', 'document.body.appendChild(fragmentOf(frame())); return last();'],
+      ['a tree holding it', "document.body.appendChild(inside(frame(), 'div')); return last();"],
+      [
+        'a table caption',
+        "spare().appendChild(document.createElement('table')).caption = inside(frame(), 'caption'); return last();",
+      ],
+      [
+        'a shadow tree',
+        `const root = spare().attachShadow({ mode: 'open' });
+         root.innerHTML = FRAME;
+         return root.querySelector('iframe').contentWindow;`,
+      ],
+      [
+        'document.write into a frame',
+        `const outer = document.body.appendChild(document.createElement('iframe')).contentDocument;
+         outer.open();
+         outer.write(FRAME);
+         outer.close();
+         return outer.defaultView[0];`,
+      ],
+    ];
+    const probe = `(() => {
+      const FRAME = '<iframe src=/quiet></iframe>';
+      const frame = () => Object.assign(document.createElement('iframe'), { src: '/quiet' });
+      const spare = () => document.body.appendChild(document.createElement('div'));
+      const rangeIn = (node) => { const range = document.createRange(); range.selectNodeContents(node); return range; };
+      const fragmentOf = (node) => { const fragment = document.createDocumentFragment(); fragment.append(node); return fragment; };
+      const inside = (node, tag) => { const outer = document.createElement(tag); outer.appendChild(document.createElement('span')).appendChild(node); return outer; };
+      const met = {};
+      ${insertions
+        .map(
+          ([path, insert]) => `{
+        const count = window.length;
+        const last = () => window.length === count + 1 ? window[count] : null;
+        const inserted = (() => { ${insert} })();
+        met[${JSON.stringify(path)}] = inserted
+          ? [String(inserted.alert('now')), inserted.confirm('now'), inserted.prompt('now', 'default')]
+          : 'no frame was inserted';
+      }`,
+        )
+        .join('\n')}
+      return met;
+    })()`;
+
+    test('is answered before the script goes on, whichever way it was put in', async () => {
       const session = await open();
-      const frame =
-        where === 'page'
-          ? session.page.mainFrame()
-          : await eventually(() => {
-              const found = session.page.frames().find((f) => f.url().endsWith('/frame'));
-              if (found === undefined) throw new Error('The frame has not loaded yet.');
-              return found;
-            });
-      // What the phone does today: on Android the frame has none of the answers.
-      const outcome =
-        where === 'page' || platform === 'ios' ? { value: expected, dialogs: [] } : androidFrame;
-      expect(await frame.evaluate(`(async () => { ${body} })()`)).toEqual(outcome.value);
-      expect(session.dialogs).toEqual(outcome.dialogs);
+      expect(await session.page.evaluate(probe)).toEqual(
+        Object.fromEntries(insertions.map(([path]) => [path, ['undefined', false, '']])),
+      );
+      expect(ownDialogs(session)).toEqual([]);
     });
   });
 
-  describe('the page answers', () => {
-    test("are in place before the page's own first script (not yet on Android)", async () => {
-      const session = await open('/early');
-      expect(await session.page.evaluate('window.earlyConfirm')).toBe(false);
-      // What the phone does today: Android evaluates the page script once the document has
-      // committed, after the inline script has asked the engine's own dialog.
-      expect(session.dialogs).toEqual(
-        platform === 'android' ? [{ type: 'confirm', message: 'first thing' }] : [],
-      );
-    });
-
-    test('open no file chooser, from the input or its label, and choose no file', async () => {
+  // Each runs in the page and in its frame.
+  const askings: [string, string, unknown][] = [
+    [
+      'getUserMedia is refused',
+      'return navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => "granted", (e) => e.name)',
+      'NotAllowedError',
+    ],
+    [
+      'screen capture is refused',
+      'return navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => "granted", (e) => e.name)',
+      'NotAllowedError',
+    ],
+    [
+      'location is refused every time it is asked, and not from a cache',
+      `const ask = () => new Promise((resolve) =>
+         navigator.geolocation.getCurrentPosition(() => resolve('granted'), (e) => resolve(e.code)));
+       return Promise.all([ask(), ask()])`,
+      [1, 1],
+    ],
+    [
+      'the refusals are made in the frame that asked',
+      `return navigator.mediaDevices.getUserMedia({ video: true }).then(
+         () => 'granted',
+         (e) => e instanceof DOMException && Object.getPrototypeOf(e) === DOMException.prototype)`,
+      true,
+    ],
+  ];
+  describe.each(['main frame', 'same-origin frame'] as const)('in the %s', (kind) => {
+    test.each(askings)('%s', async (_name, body, expected) => {
       const session = await open();
-      await session.page.click('#file');
-      await session.page.click('#label');
-      expect(await session.page.evaluate("document.getElementById('file').files.length")).toBe(0);
-      expect(session.fileChoosers).toEqual([]);
+      const frame = await reach(session, kind);
+      expect(await frame.evaluate(`(async () => { ${body} })()`)).toEqual(expected);
+      expect(ownDialogs(session)).toEqual([]);
     });
+  });
 
-    test('give no credentials to a server that asks for them, and show nothing', async () => {
-      const session = await open('/private');
-      expect(await session.page.title()).toBe('401');
-      expect(portal.requests.some((request) => request.headers.authorization !== undefined)).toBe(
-        false,
+  describe("the page's own", () => {
+    test('dialog functions stay its own, whether they came before the answers or after', async () => {
+      portal.route(
+        '/own',
+        html(`<!doctype html><head><script>window.confirm = function () { return 'the page decides'; };</script></head>
+<body><p>own</p></body>`),
       );
-      expect(session.dialogs).toEqual([]);
-    });
-
-    test('are set up once per document, however often they are applied', async () => {
-      const session = await open();
-      // The page installs an answer of its own after ours; applying ours again must keep it.
-      await session.page.evaluate("window.confirm = () => 'the page decides'");
+      const session = await open('/own');
+      expect(await session.page.evaluate("confirm('?')")).toBe('the page decides');
+      // Applying the answers again, as each finish on Android does, keeps it too.
       await session.page.evaluate(PAGE_ANSWERS_SCRIPT);
       expect(await session.page.evaluate("confirm('?')")).toBe('the page decides');
+      expect(session.dialogs).toEqual([]);
     });
+  });
+});
+
+describe('the page answers, on Android', () => {
+  test('are set up once per document, however often they are applied', async () => {
+    const session = await open();
+    // The page installs an answer of its own after ours; applying ours again must keep it.
+    await session.page.evaluate("window.prompt = () => 'the page decides'");
+    await session.page.evaluate(PAGE_ANSWERS_SCRIPT);
+    expect(await session.page.evaluate("prompt('?')")).toBe('the page decides');
+  });
+
+  test('open no file chooser from a label either, and choose no file', async () => {
+    const session = await open();
+    await session.page.click('#label');
+    await settle(200);
+    expect(await session.page.evaluate("document.getElementById('file').files.length")).toBe(0);
+    expect(session.fileChoosers).toEqual([]);
+  });
+
+  test('give no credentials to a server that asks for them, and show nothing', async () => {
+    portal.route('/private', (_request, response) => {
+      response.writeHead(401, {
+        'www-authenticate': 'Basic realm="staff"',
+        'content-type': 'text/html',
+      });
+      response.end('<title>401</title>');
+    });
+    const session = await open('/private');
+    expect(await session.page.title()).toBe('401');
+    expect(portal.requests.some((request) => request.headers.authorization !== undefined)).toBe(
+      false,
+    );
+    expect(session.dialogs).toEqual([]);
+  });
+
+  test('leave the DOM methods they watch looking and behaving as the engine’s own', async () => {
+    // The cross-origin frame is out of the answers' reach on Android: the engine as it is.
+    const fingerprint = `(() => {
+      const shape = (f) => f && [f.name, f.length, 'prototype' in f, typeof f];
+      const methods = [
+        [Node.prototype, 'appendChild'], [Node.prototype, 'insertBefore'], [Node.prototype, 'replaceChild'],
+        [Element.prototype, 'append'], [Element.prototype, 'after'], [Element.prototype, 'replaceWith'],
+        [Element.prototype, 'insertAdjacentHTML'], [Element.prototype, 'insertAdjacentElement'],
+        [CharacterData.prototype, 'before'], [Document.prototype, 'write'], [Document.prototype, 'open'],
+        [DocumentFragment.prototype, 'append'], [Range.prototype, 'insertNode'],
+      ].map(([proto, name]) => [name, shape(proto[name])]);
+      const accessors = [
+        [Element.prototype, 'innerHTML'], [Element.prototype, 'outerHTML'], [ShadowRoot.prototype, 'innerHTML'],
+        [Document.prototype, 'body'], [HTMLIFrameElement.prototype, 'contentWindow'],
+        [HTMLIFrameElement.prototype, 'contentDocument'], [HTMLObjectElement.prototype, 'contentWindow'],
+      ].map(([proto, name]) => {
+        const d = Object.getOwnPropertyDescriptor(proto, name);
+        return [name, shape(d.get), shape(d.set), d.enumerable, d.configurable];
+      });
+      const thrown = (f) => { try { f(); return 'no error'; } catch (e) { return e.constructor.name + ': ' + e.message; } };
+      const p = document.createElement('p');
+      const q = document.createElement('p');
+      const results = [
+        document.body.appendChild(p) === p,
+        document.body.insertBefore(q, p) === q,
+        document.body.replaceChild(document.createElement('i'), q) === q,
+        p.append('text') === undefined,
+        p.insertAdjacentElement('beforeend', q) === q,
+        thrown(() => p.insertAdjacentElement('nowhere', q)),
+        thrown(() => Node.prototype.appendChild.call(null, p)),
+        thrown(() => document.body.appendChild('text')),
+        thrown(() => document.body.appendChild(document.body)),
+        thrown(() => new Node.prototype.appendChild(p)),
+        thrown(() => p.insertAdjacentHTML('nowhere', '')),
+        thrown(() => { p.outerHTML = '<b></b>'; }),
+        thrown(() => { document.createElement('div').outerHTML = '<b></b>'; }),
+        thrown(() => document.createElement('iframe').contentWindow),
+        (() => { const f = document.createElement('iframe'); return document.body.appendChild(f) === f; })(),
+        (() => { p.innerHTML = '<iframe src="/quiet"></iframe>'; return p.innerHTML; })(),
+        thrown(() => p.insertAdjacentHTML('afterbegin', '<iframe></iframe><b>')),
+        Object.keys(window).filter((key) => key.startsWith('__')),
+      ];
+      return JSON.stringify([methods, accessors, results]);
+    })()`;
+    const session = await open();
+    const foreignFrame = await reach(session, 'cross-origin frame');
+    const engine = await foreignFrame.evaluate(fingerprint);
+    expect(await session.page.evaluate(fingerprint)).toBe(engine);
+  });
+
+  test('reach into no cross-origin frame and throw nowhere when one is inserted', async () => {
+    const session = await open();
+    const seen = await session.page.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '${foreign.origin}/frame?cross-origin-frame';
+      document.body.appendChild(frame);
+      return new Promise((resolve) => frame.addEventListener('load', () => resolve([
+        frame.contentWindow === window[window.length - 1],
+        frame.contentDocument,
+      ])));
+    })()`);
+    expect(seen).toEqual([true, null]);
+    expect(session.console).toEqual([]);
+  });
+});
+
+describe("the main frame's first scripts", () => {
+  // A <head> script, and a frame at the very top of the page whose own first script asks too.
+  const early = html(`<!doctype html><html><head>
+<script>window.early = prompt('head script', 'default');</script>
+</head><body><iframe srcdoc="<script>parent.frameEarly = prompt('frame script', 'default');</script>"></iframe>
+<p>portal</p></body></html>`);
+
+  describe('on iOS', () => {
+    usePlatform('ios');
+
+    test('get the answers, and so does a frame at the top of the page', async () => {
+      portal.route('/early', early);
+      const session = await open('/early');
+      expect(await session.page.evaluate('[window.early, window.frameEarly]')).toEqual(['', '']);
+      expect(session.dialogs).toEqual([]);
+    });
+  });
+
+  test('on Android, race the evaluation at commit: counted over 100 loads', async () => {
+    portal.route('/early', early);
+    const session = await open('/early');
+    const LOADS = 100;
+    const raised = { 'head script': 0, 'frame script': 0 };
+    for (let load = 0; load < LOADS; load += 1) {
+      const before = session.dialogs.length;
+      await session.page.reload({ waitUntil: 'load' });
+      const values = await session.page.evaluate(
+        '({ head: window.early, frame: window.frameEarly })',
+      );
+      const met = session.dialogs.slice(before).map((dialog) => dialog.message);
+      // Either the answers were in place, or the user met the system's dialog: nothing else.
+      expect(values).toEqual({
+        head: met.includes('head script') ? null : '',
+        frame: met.includes('frame script') ? null : '',
+      });
+      for (const message of met) raised[message as keyof typeof raised] += 1;
+    }
+    console.info(
+      `Of ${LOADS} loads, ${raised['head script']} raised a system dialog from a <head> script ` +
+        `and ${raised['frame script']} from the first script of a frame at the top of the page.`,
+    );
+    // No page script can close it: nothing of the previous document reaches the next one.
+    expect(raised['head script']).toBeGreaterThan(0);
+  }, 60000);
+});
+
+// What the browser does with these is left as it is; these pin it, per platform.
+describe.each(PLATFORMS)('on %s, a page that leaves the app', (platform) => {
+  usePlatform(platform);
+  beforeEach(() => {
+    portal.route('/leaving', (request, response) =>
+      html(`<!doctype html><title>leaving</title>
+<a id="blank" target="_blank" href="${foreign.origin}/elsewhere">elsewhere</a>
+<button id="open" onclick="window.open('${foreign.origin}/elsewhere')">open</button>
+<a href="tel:+15550100">call</a><a href="mailto:office@example.com">write</a>`)(request, response),
+    );
+  });
+
+  test.each([
+    ['a link with target=_blank', '#blank'],
+    ['window.open', '#open'],
+  ])('through %s', async (_how, selector) => {
+    const session = await open('/leaving');
+    await session.page.click(selector);
+    const elsewhere = `${foreign.origin}/elsewhere`;
+    if (platform === 'android') {
+      // The system's browser opens it, outside the app; the portal page stays.
+      await eventually(() => expect(session.openedOutside).toEqual([elsewhere]));
+      await settle();
+      expect(await session.page.title()).toBe('leaving');
+      expect(foreign.requests.filter((request) => request.path === '/elsewhere')).toEqual([]);
+    } else {
+      // The app's own view loads it, in place of the portal page.
+      await eventually(async () => expect(await session.page.title()).toBe('elsewhere'));
+      expect(session.openedOutside).toEqual([]);
+    }
+  });
+
+  test.each(['tel:+15550100', 'mailto:office@example.com'])('through a %s link', async (url) => {
+    const session = await open('/leaving');
+    await session.page.click(`a[href="${url}"]`);
+    await eventually(() => expect(session.errors).toHaveLength(1));
+    await settle();
+    expect(session.errors).toEqual([
+      {
+        url,
+        description: platform === 'android' ? 'net::ERR_UNKNOWN_URL_SCHEME' : 'unsupported URL',
+        defaultPrevented: true,
+      },
+    ]);
+    if (platform === 'android') {
+      // The WebView loads it itself and fails: its error page takes the portal page's place.
+      expect(session.page.url()).toMatch(/^chrome-error:/);
+    } else {
+      expect(await session.page.title()).toBe('leaving');
+    }
+    expect(session.openedOutside).toEqual([]);
   });
 });
