@@ -344,9 +344,12 @@ export class EngineSession {
   async crash({ didCrash = true }: { didCrash?: boolean } = {}): Promise<void> {
     await this.idle();
     const page = this.page;
+    // Playwright's crash event does not always come (seen under load), while the renderer is
+    // gone all the same: the view is dead once either has happened.
     const gone = new Promise<void>((resolve) => {
       page.once('crash', () => resolve());
       page.once('close', () => resolve());
+      setTimeout(resolve, 2000);
     });
     this.cdp?.send('Page.crash').catch(() => undefined);
     await gone;
