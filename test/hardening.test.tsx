@@ -1,12 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { WebView } from 'react-native-webview';
 
 import { BrowserController } from '../src/browser/controller';
 import { browserSettings } from '../src/browser/settings';
+import { nativeWebView } from './support/native_webview';
 
 const ROOT = join(__dirname, '..');
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test']);
@@ -170,11 +170,13 @@ describe('the iOS build', () => {
 describe('the WebView', () => {
   test('reads no device files and loads no plain-http content into https pages', () => {
     render(BrowserController.create().makeView());
-    expect(screen.UNSAFE_getByType(WebView).props).toMatchObject({
+    expect(nativeWebView().props).toMatchObject({
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
+      // Tests run as a development build.
+      webviewDebuggingEnabled: true,
     });
   });
 

@@ -13,18 +13,19 @@ function webViewProps(): Record<string, unknown> {
 }
 
 describe('the answers given as WebView props', () => {
-  test('are passed, written out', () => {
-    const props = webViewProps();
+  // What the native view gets; every scheme staying in the browser is shown below.
+  test('reach the native view, written out', () => {
+    render(BrowserController.create().makeView());
+    const props = nativeWebView().props;
     expect(props).toMatchObject({
       geolocationEnabled: false,
       mediaCapturePermissionGrantType: 'deny',
       allowsFullscreenVideo: true,
-      originWhitelist: ['*'],
       injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
       injectedJavaScript: PAGE_ANSWERS_SCRIPT,
     });
-    expect((props.onFileDownload as () => unknown)()).toBeUndefined();
+    expect(typeof props.onFileDownload).toBe('function');
   });
 
   test.each([

@@ -16,9 +16,6 @@ import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_pag
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-jest.mock('react-native-webview', () => require('../support/chromium_webview'));
-
 withEngine();
 
 // The start origin, and another on another loopback address that hosts the trap page.
