@@ -80,12 +80,7 @@ describe('logging in to the portal', () => {
     expectNoPasswordIn(String(failure));
   });
 
-  // Android sends a second finish for the start page when it writes its history entry over the
-  // same URL; both runs can land in the one document. Pinned once the app runs the login at most
-  // once per document.
-  test.todo(
-    'submits the form once when Android reports the start page finished twice in one document',
-  );
+  // Repeated finishes of one document, on both platforms: test/phone_events.engine.test.tsx.
 
   test('gives the password to no page that took the start page’s place', async () => {
     const other = await startPortal();
