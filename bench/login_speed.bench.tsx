@@ -34,7 +34,7 @@ import { renderPortalScreen } from '../test/support/screen';
 import { fakeSecureStore } from '../test/support/secure_store';
 import { measureBundle } from './bundle_share';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 /** One Keystore read on a phone, held fixed so that runs compare. */
 const PHONE_READ_MS = 40;
 /** The app reads schoolId, username and password one after another. */
