@@ -35,6 +35,7 @@ export function decodeSegment(segment: string): number[] {
 
 interface SourceMap {
   readonly sources: readonly string[];
+  readonly sourcesContent?: readonly (string | null)[];
   readonly mappings: string;
 }
 
@@ -52,6 +53,11 @@ export function bytesBySource(code: string, map: SourceMap): Map<string | null, 
   if (mapped.length > lines.length) throw new Error('The map has more lines than the code.');
   // Every field but the generated column runs on across lines.
   let source = 0;
+  let sourceLine = 0;
+  // A wrongly decoded mapping soon points past the end of its source.
+  const sourceLines = (map.sourcesContent ?? []).map((text) =>
+    text === null ? Infinity : text.split('\n').length,
+  );
   for (const [at, line] of lines.entries()) {
     const starts: { column: number; source: string | null }[] = [];
     let column = 0;
@@ -61,8 +67,12 @@ export function bytesBySource(code: string, map: SourceMap): Map<string | null, 
       column += fields[0]!;
       if (fields.length >= 4) {
         source += fields[1]!;
+        sourceLine += fields[2]!;
         const name = map.sources[source];
         if (name === undefined) throw new Error(`The map names no source ${source}.`);
+        if (sourceLine < 0 || sourceLine >= (sourceLines[source] ?? Infinity)) {
+          throw new Error(`The map points to line ${sourceLine + 1} of ${name}, which has none.`);
+        }
         starts.push({ column, source: name });
       } else {
         starts.push({ column, source: null });

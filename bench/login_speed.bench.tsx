@@ -62,6 +62,8 @@ interface TwinProps {
 /** The same view the app mounts, answering the start page's load with the envelope and no more. */
 function Twin({ url, readDelay }: TwinProps) {
   const view = useRef<{ injectJavaScript(script: string): void }>(null);
+  // Everything the twin sends is made before any load, so none of it is timed.
+  const [start] = React.useState(() => `${url}/`);
   const [envelope] = React.useState(() =>
     buildRunEnvelope({
       nonce: 'twin-envelope-nonce-of-app-length-1',
@@ -76,7 +78,7 @@ function Twin({ url, readDelay }: TwinProps) {
     }),
   );
   const onLoad = async ({ nativeEvent }: { nativeEvent: { url: string } }) => {
-    if (!startAddressForms(url).includes(nativeEvent.url)) return;
+    if (nativeEvent.url !== start) return;
     const delay = readDelay();
     if (delay > 0) for (let read = 0; read < READS; read += 1) await sleep(delay);
     view.current?.injectJavaScript(envelope);
@@ -87,7 +89,7 @@ function Twin({ url, readDelay }: TwinProps) {
       {...browserSettings(__DEV__)}
       {...pageAnswers}
       javaScriptEnabled
-      source={{ uri: `${url}/`, method: 'GET', headers: {} }}
+      source={{ uri: start, method: 'GET', headers: {} }}
       onLoad={onLoad}
       onError={(event) => event.preventDefault()}
       onMessage={() => undefined}
