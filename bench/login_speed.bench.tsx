@@ -1,122 +1,197 @@
 /**
- * How long the app takes to log in, against the physical limit.
+ * How long the app takes to log in, against a twin that does the same with no app code.
  *
- * (a) the app path: from the start page's load event to the login request arriving at the
- *     portal, with the whole app and the WebView stand-in in between;
- * (b) the limit: the same login script evaluated by the driver straight at the load event.
+ * Both are the WebView stand-in with the app's own settings and page answers, so the engine
+ * evaluates the page script at commit and at finish for both; both pay the stand-in's UI-thread
+ * hop each way. The app path is the whole app (controller, auto-login, store reads, envelope);
+ * the twin, at its `onLoad`, waits what the store would and hands the same envelope, built
+ * beforehand, to the stand-in's `injectJavaScript`. A sample runs from the moment the stand-in
+ * hands the start page's finish to `onLoad` to the login request's arrival at the portal, both on
+ * `performance.now()`, and belongs to that one load.
  *
- * Rounds interleave (a) and (b). Prints both medians in milliseconds, the Android Hermes bundle
- * size, and last `ratio: X`, the median of the per-round ratios a / b.
+ * Two figures: the store answering at once, and at a phone's pace (a fixed delay per read, three
+ * reads one after another). Rounds interleave app and twin, alternating which goes first. Then the
+ * Android bundle's size and the app's own share of it, and last `ratio: X`, the median per-round
+ * ratio app / twin with the store answering at once.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { render } from '@testing-library/react-native';
+import React, { useRef } from 'react';
 
+import { startAddressForms } from '../src/address';
+import { pageAnswers } from '../src/browser/page_answers';
+import { buildRunEnvelope } from '../src/browser/run_envelope';
+import { browserSettings } from '../src/browser/settings';
 import { buildLoginScript, escapeJavaScriptString } from '../src/login_script';
-import { lastSession, setFrameDelay } from '../test/support/chromium_webview';
+import { sessions, setFrameDelay, WebView } from '../test/support/chromium_webview';
+import type { EngineSession } from '../test/support/chromium_webview';
 import { STORED } from '../test/support/credentials';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
 import { html, startPortal } from '../test/support/portal';
+import type { Portal } from '../test/support/portal';
 import { loginPage } from '../test/support/portal_pages';
 import { renderPortalScreen } from '../test/support/screen';
 import { fakeSecureStore } from '../test/support/secure_store';
+import { measureBundle } from './bundle_share';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
-// The app's own path, against the engine's: the phone's store reads and UI-thread hops, which the
-// stand-in plays by default, are neither, so they are left out here.
-setFrameDelay(0);
-const engine = withEngine();
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+/** One Keystore read on a phone, held fixed so that runs compare. */
+const PHONE_READ_MS = 40;
+/** The app reads schoolId, username and password one after another. */
+const READS = 3;
+/** The stand-in's UI-thread hop, each way; `BENCH_FRAME_MS=0` shows the app's cost undiluted. */
+const FRAME_MS = Number(process.env.BENCH_FRAME_MS ?? 16);
+setFrameDelay(FRAME_MS);
 
-const median = (values: number[]) => {
+withEngine();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const median = (values: readonly number[]) => {
   const sorted = [...values].sort((x, y) => x - y);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-function hermesBundleBytes(): number {
-  const out = mkdtempSync(join(tmpdir(), 'portal-bundle-'));
-  try {
-    execFileSync(
-      process.execPath,
-      [
-        join(__dirname, '../node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'android',
-        '--output-dir',
-        out,
-      ],
-      { cwd: join(__dirname, '..'), env: { ...process.env, CI: '1' }, stdio: 'pipe' },
-    );
-    const folder = join(out, '_expo/static/js/android');
-    const bundle = readdirSync(folder).find((name) => name.endsWith('.hbc'));
-    if (bundle === undefined) throw new Error('expo export wrote no Hermes bundle.');
-    return statSync(join(folder, bundle)).size;
-  } finally {
-    rmSync(out, { recursive: true, force: true });
+interface TwinProps {
+  readonly url: string;
+  /** What each of the three store reads takes, read at each load. */
+  readonly readDelay: () => number;
+}
+
+/** The same view the app mounts, answering the start page's load with the envelope and no more. */
+function Twin({ url, readDelay }: TwinProps) {
+  const view = useRef<{ injectJavaScript(script: string): void }>(null);
+  // Everything the twin sends is made before any load, so none of it is timed.
+  const [start] = React.useState(() => `${url}/`);
+  const [envelope] = React.useState(() =>
+    buildRunEnvelope({
+      nonce: 'twin-envelope-nonce-of-app-length-1',
+      refusal: 'twin-refusal-token-of-app-length',
+      script: buildLoginScript(
+        escapeJavaScriptString(STORED.schoolId),
+        escapeJavaScriptString(STORED.username),
+        escapeJavaScriptString(STORED.password),
+      ),
+      onlyAt: startAddressForms(url),
+      oncePerDocument: 'login',
+    }),
+  );
+  const onLoad = async ({ nativeEvent }: { nativeEvent: { url: string } }) => {
+    if (nativeEvent.url !== start) return;
+    const delay = readDelay();
+    if (delay > 0) for (let read = 0; read < READS; read += 1) await sleep(delay);
+    view.current?.injectJavaScript(envelope);
+  };
+  return (
+    <WebView
+      ref={view}
+      {...browserSettings(__DEV__)}
+      {...pageAnswers}
+      javaScriptEnabled
+      source={{ uri: start, method: 'GET', headers: {} }}
+      onLoad={onLoad}
+      onError={(event) => event.preventDefault()}
+      onMessage={() => undefined}
+    />
+  );
+}
+
+/**
+ * Loads the start page in `session` again and times its login: from the hand-over of that load's
+ * finish to the login request it led to. Waits until the page after the login has finished too,
+ * so nothing of this round reaches the next one.
+ */
+async function timeLogin(portal: Portal, session: EngineSession): Promise<number> {
+  const start = `${portal.origin}/`;
+  const logins = () => portal.requests.filter((request) => request.path === '/login');
+  const loadsBefore = session.loads.length;
+  const loginsBefore = logins().length;
+  await session.page.goto(start, { waitUntil: 'commit' });
+  const finishes = () => session.loads.slice(loadsBefore);
+  await eventually(() => {
+    if (!finishes().includes(`${portal.origin}/login`)) throw new Error('no login page yet');
+  }, 30000);
+  const starts = finishes().flatMap((url, at) => (url === start ? [loadsBefore + at] : []));
+  const arrived = logins().slice(loginsBefore);
+  if (starts.length !== 1 || arrived.length !== 1) {
+    throw new Error(`${starts.length} start-page finishes led to ${arrived.length} logins.`);
   }
+  const sample = arrived[0]!.receivedAt - session.loadTimes[starts[0]!]!;
+  if (!(sample > 0)) throw new Error(`A login arrived ${sample} ms after its own load.`);
+  return sample;
+}
+
+interface Figure {
+  readonly app: number[];
+  readonly twin: number[];
+}
+
+function summary(name: string, { app, twin }: Figure): string[] {
+  const ratios = app.map((a, i) => a / twin[i]!);
+  const own = app.map((a, i) => a - twin[i]!);
+  const fixed = (value: number) => value.toFixed(2);
+  return [
+    `${name}:`,
+    `  app path median: ${fixed(median(app))} ms (min ${fixed(Math.min(...app))})`,
+    `  twin median: ${fixed(median(twin))} ms (min ${fixed(Math.min(...twin))})`,
+    `  app's own time, app - twin per round, median: ${fixed(median(own))} ms`,
+    `  ratio per round min / median / max: ${fixed(Math.min(...ratios))} / ` +
+      `${fixed(median(ratios))} / ${fixed(Math.max(...ratios))}`,
+  ];
 }
 
 test('login speed', async () => {
   const portal = await startPortal();
   portal.route('/', loginPage());
   portal.route('/login', html('<title>Welcome</title>'));
-  const logins = () => portal.requests.filter((request) => request.path === '/login');
-  const nextLogin = async (count: number) => {
-    await eventually(() => {
-      if (logins().length < count) throw new Error('no login yet');
-    }, 30000);
-    return logins()[count - 1]!.receivedAt;
-  };
 
-  // (a) the app, rendered once; every round loads the start page again.
-  fakeSecureStore(STORED, { delay: 0 });
+  const store = fakeSecureStore(STORED, { delay: 0 });
+  let twinReadDelay = 0;
   renderPortalScreen(portal.origin);
-  const appPage = await eventually(() => lastSession().page);
-  let appLoad = 0;
-  // Before the stand-in's own listener, which hands the event to the app at once.
-  appPage.prependListener('load', () => (appLoad = performance.now()));
-  await nextLogin(1);
-
-  // (b) a bare page of the same engine, driven straight at its load event.
-  const bareContext = await engine.browser.newContext();
-  const bare = await bareContext.newPage();
-  // The quickest way in: the protocol's own evaluate, the one the stand-in uses too.
-  const protocol = await bareContext.newCDPSession(bare);
-  const script = buildLoginScript(
-    escapeJavaScriptString(STORED.schoolId),
-    escapeJavaScriptString(STORED.username),
-    escapeJavaScriptString(STORED.password),
-  );
-  let bareLoad = 0;
-  bare.on('load', () => {
-    bareLoad = performance.now();
-    protocol.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+  const app = await eventually(() => sessions.at(-1)!.page && sessions.at(-1)!);
+  render(<Twin url={portal.origin} readDelay={() => twinReadDelay} />);
+  const twin = await eventually(() => {
+    const last = sessions.at(-1)!;
+    if (last === app) throw new Error('no twin yet');
+    return last.page && last;
   });
+  // Both log in once on their own first load; the rounds load the start page again.
+  await eventually(() => {
+    for (const session of [app, twin]) {
+      if (!session.loads.includes(`${portal.origin}/login`)) throw new Error('not logged in yet');
+    }
+  }, 30000);
 
-  const app: number[] = [];
-  const limit: number[] = [];
+  const atOnce: Figure = { app: [], twin: [] };
+  const phonePace: Figure = { app: [], twin: [] };
+  const measure = async (figure: Figure, delay: number, appFirst: boolean) => {
+    store.behaviour.delay = delay;
+    twinReadDelay = delay;
+    const appSample = async () => figure.app.push(await timeLogin(portal, app));
+    const twinSample = async () => figure.twin.push(await timeLogin(portal, twin));
+    for (const step of appFirst ? [appSample, twinSample] : [twinSample, appSample]) await step();
+  };
   for (let round = 0; round < ROUNDS; round += 1) {
-    await appPage.waitForURL(/\/login$/);
-    await appPage.goto(portal.origin, { waitUntil: 'commit' });
-    app.push((await nextLogin(logins().length + 1)) - appLoad);
-
-    await bare.goto(portal.origin, { waitUntil: 'commit' });
-    limit.push((await nextLogin(logins().length + 1)) - bareLoad);
-    await bare.waitForURL(/\/login$/);
+    await measure(atOnce, 0, round % 2 === 0);
+    await measure(phonePace, PHONE_READ_MS, round % 2 === 1);
   }
+  store.behaviour.delay = 0;
   await portal.close();
 
-  const ratios = app.map((a, i) => a / limit[i]!);
+  const bundle = measureBundle();
+  const appBytes = bundle.appFiles.reduce((sum, { bytes }) => sum + bytes, 0);
+  const ratio = median(atOnce.app.map((a, i) => a / atOnce.twin[i]!));
   const lines = [
-    `rounds: ${ROUNDS}`,
-    `app path median: ${median(app).toFixed(2)} ms`,
-    `limit median: ${median(limit).toFixed(2)} ms`,
-    `android hermes bundle: ${hermesBundleBytes()} bytes`,
-    `ratio: ${median(ratios).toFixed(2)}`,
+    `rounds: ${ROUNDS}, each one sample of app and twin per figure, ${4 * ROUNDS} in all, ` +
+      'every one timed from its own load',
+    `ui-thread hop: ${FRAME_MS} ms each way, for app and twin alike`,
+    ...summary('store answering at once', atOnce),
+    ...summary(`store at a phone's pace, ${PHONE_READ_MS} ms per read x ${READS}`, phonePace),
+    `android hermes bundle: ${bundle.hermesBytes} bytes`,
+    `javascript bundle (no bytecode): ${bundle.javaScriptBytes} bytes, from src/: ${appBytes} bytes`,
+    ...bundle.appFiles.map(({ file, bytes }) => `  ${file}: ${bytes} bytes`),
+    `ratio: ${ratio.toFixed(2)}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 });

@@ -37,6 +37,7 @@
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
  * choosers) is recorded on the session.
  */
+import { performance } from 'node:perf_hooks';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
@@ -231,6 +232,11 @@ export class EngineSession {
   readonly commands: string[] = [];
   /** The URLs handed to `onLoad`, in order (on iOS the history changes too; see `events`). */
   readonly loads: string[] = [];
+  /**
+   * When each of `loads` was handed to `onLoad`, on Node's `performance.now()` clock (the portal's
+   * `receivedAt` clock), taken just before the handler runs.
+   */
+  readonly loadTimes: number[] = [];
   /**
    * Every event sent to the app, in order: "loadStart <url>", "load <url>",
    * "load <url> navigationType=<type>", "error <url> <description>", "httpError <url> <status>",
@@ -468,8 +474,10 @@ export class EngineSession {
   private finish(url: string, navigationType?: string): void {
     const payload = { ...this.baseEvent(url), ...(navigationType ? { navigationType } : {}) };
     const line = navigationType ? `load ${url} navigationType=${navigationType}` : `load ${url}`;
+    const handedAt = performance.now();
     if (this.send('onLoad', line, payload) === null) return;
     this.loads.push(url);
+    this.loadTimes.push(handedAt);
     const { onLoadEnd, onNavigationStateChange } = this.props.current;
     onLoadEnd?.(nativeEvent(payload) as never);
     onNavigationStateChange?.(payload as never);

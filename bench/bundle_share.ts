@@ -1,0 +1,148 @@
+/**
+ * The Android bundle's size, and how much of it the app's own files make: Hermes bytecode cannot
+ * be split by file, so a second export without bytecode gives the JavaScript and its source map,
+ * and the map's mappings say which source file wrote each run of generated text.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
+
+/** One segment of a source map's mappings: base64 VLQ numbers, each signed in its lowest bit. */
+export function decodeSegment(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`Not a base64 VLQ digit: ${JSON.stringify(char)}`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
+    value = 0;
+    shift = 0;
+  }
+  if (shift !== 0) throw new Error(`A VLQ number is cut short in ${JSON.stringify(segment)}`);
+  return values;
+}
+
+interface SourceMap {
+  readonly sources: readonly string[];
+  readonly sourcesContent?: readonly (string | null)[];
+  readonly mappings: string;
+}
+
+/**
+ * The UTF-8 bytes of `code` that each source wrote: a segment covers the generated text from its
+ * column to the next segment's, or to the end of the line. Text before a line's first segment,
+ * in a segment without a source, and the line breaks count under `null`.
+ */
+export function bytesBySource(code: string, map: SourceMap): Map<string | null, number> {
+  const counts = new Map<string | null, number>();
+  const add = (source: string | null, bytes: number) =>
+    counts.set(source, (counts.get(source) ?? 0) + bytes);
+  const lines = code.split('\n');
+  const mapped = map.mappings.split(';');
+  if (mapped.length > lines.length) throw new Error('The map has more lines than the code.');
+  // Every field but the generated column runs on across lines.
+  let source = 0;
+  let sourceLine = 0;
+  // A wrongly decoded mapping soon points past the end of its source.
+  const sourceLines = (map.sourcesContent ?? []).map((text) =>
+    text === null ? Infinity : text.split('\n').length,
+  );
+  for (const [at, line] of lines.entries()) {
+    const starts: { column: number; source: string | null }[] = [];
+    let column = 0;
+    for (const segment of (mapped[at] ?? '').split(',')) {
+      if (segment === '') continue;
+      const fields = decodeSegment(segment);
+      column += fields[0]!;
+      if (fields.length >= 4) {
+        source += fields[1]!;
+        sourceLine += fields[2]!;
+        const name = map.sources[source];
+        if (name === undefined) throw new Error(`The map names no source ${source}.`);
+        if (sourceLine < 0 || sourceLine >= (sourceLines[source] ?? Infinity)) {
+          throw new Error(`The map points to line ${sourceLine + 1} of ${name}, which has none.`);
+        }
+        starts.push({ column, source: name });
+      } else {
+        starts.push({ column, source: null });
+      }
+    }
+    add(null, Buffer.byteLength(line.slice(0, starts[0]?.column ?? line.length)));
+    for (const [index, start] of starts.entries()) {
+      const end = starts[index + 1]?.column ?? line.length;
+      if (end < start.column) throw new Error('The map goes back within a line.');
+      add(start.source, Buffer.byteLength(line.slice(start.column, end)));
+    }
+    if (at < lines.length - 1) add(null, 1);
+  }
+  return counts;
+}
+
+/** Runs `expo export` for Android into a scratch folder and hands `read` the bundle's folder. */
+function exportAndroid<T>(extra: readonly string[], read: (folder: string) => T): T {
+  const out = mkdtempSync(join(tmpdir(), 'portal-bundle-'));
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'android',
+        '--output-dir',
+        out,
+        ...extra,
+      ],
+      { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
+    );
+    return read(join(out, '_expo/static/js/android'));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export interface BundleShare {
+  /** The Hermes bytecode file that ships. */
+  readonly hermesBytes: number;
+  /** The same bundle as JavaScript. */
+  readonly javaScriptBytes: number;
+  /** Bytes of that JavaScript by file of `src/`, largest first. */
+  readonly appFiles: readonly { readonly file: string; readonly bytes: number }[];
+}
+
+export function measureBundle(): BundleShare {
+  const hermesBytes = exportAndroid([], (folder) => {
+    const bundle = readdirSync(folder).find((name) => name.endsWith('.hbc'));
+    if (bundle === undefined) throw new Error('expo export wrote no Hermes bundle.');
+    return statSync(join(folder, bundle)).size;
+  });
+  return exportAndroid(['--no-bytecode', '--source-maps'], (folder) => {
+    const bundle = readdirSync(folder).find((name) => name.endsWith('.js'));
+    if (bundle === undefined) throw new Error('expo export wrote no JavaScript bundle.');
+    const code = readFileSync(join(folder, bundle), 'utf8');
+    const map = JSON.parse(readFileSync(join(folder, `${bundle}.map`), 'utf8')) as SourceMap;
+    const counts = bytesBySource(code, map);
+    const total = [...counts.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const javaScriptBytes = Buffer.byteLength(code);
+    if (total !== javaScriptBytes) {
+      throw new Error(`The map accounts for ${total} of the bundle's ${javaScriptBytes} bytes.`);
+    }
+    // Metro names sources from the project root, with a leading "/".
+    const appFiles = [...counts]
+      .filter((entry): entry is [string, number] => entry[0]?.startsWith('/src/') ?? false)
+      .map(([file, bytes]) => ({ file: file.slice(1), bytes }))
+      .sort((a, b) => b.bytes - a.bytes);
+    return { hermesBytes, javaScriptBytes, appFiles };
+  });
+}
