@@ -99,10 +99,16 @@ async function closedOrigin(): Promise<string> {
 }
 
 type Step = (session: EngineSession, closed: string) => Promise<unknown>;
+/**
+ * Runs `script` in the page just after the evaluation has returned: a navigation that it starts
+ * at once would otherwise destroy the context Playwright is waiting on (seen under load).
+ */
+const runInPage = (session: EngineSession, script: string) =>
+  session.page.evaluate(`setTimeout(() => { ${script} })`);
 const inPage =
   (script: string): Step =>
   (session) =>
-    session.page.evaluate(script);
+    runInPage(session, script);
 
 // Each row: what happens after the start page has finished, and the events each platform sends
 // for the whole sequence, start page included.
@@ -112,7 +118,7 @@ const sequences: [string, Step, string[], string[]][] = [
     // error page's commit updates the history (doUpdateVisitedHistory, :73-82). iOS:
     // didFailProvisionalNavigation only (RNCWebViewImpl.m:1485-1513).
     'a failed load',
-    (session, closed) => session.page.evaluate(`location.assign('${closed}/')`),
+    (session, closed) => runInPage(session, `location.assign('${closed}/')`),
     ['loadStart O/', 'load O/', 'load C/', 'error C/ net::ERR_CONNECTION_REFUSED', 'loadStart C/'],
     ['loadStart O/', 'load O/', 'loadStart C/', 'error C/ Could not connect to the server.'],
   ],
@@ -232,7 +238,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(shown(session)).toContain('load O/'));
     await session.page.click('#blank');
     if (platform === 'ios') await eventually(() => expect(session.loads).toHaveLength(2));
-    await session.page.evaluate("window.open('/popup?again')");
+    await runInPage(session, "window.open('/popup?again')");
     if (platform === 'android') {
       await eventually(() =>
         expect(session.openedOutside).toEqual([

@@ -28,7 +28,8 @@ describe('the page-finished callback', () => {
     await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(1));
     expect(onPageFinished).toHaveBeenCalledWith(`${portal.origin}/`);
 
-    await session.page.evaluate(() => location.reload());
+    // Deferred, so that the reload cannot end the evaluation that asks for it.
+    await session.page.evaluate(() => void setTimeout(() => location.reload()));
     await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(2));
     expect(onPageFinished.mock.calls[1]).toEqual([`${portal.origin}/`]);
   });
@@ -40,7 +41,10 @@ describe('the page-finished callback', () => {
     const nowhere = closed.origin;
     await closed.close();
 
-    await session.page.evaluate((address) => location.assign(address), nowhere);
+    await session.page.evaluate(
+      (address) => void setTimeout(() => location.assign(address)),
+      nowhere,
+    );
     await eventually(() => expect(session.errors).toHaveLength(1));
     expect(session.errors[0]).toMatchObject({ url: `${nowhere}/`, defaultPrevented: true });
     // Android reports a finish for the failing URL just before the error (RNCWebViewClient.java

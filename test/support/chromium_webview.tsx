@@ -162,6 +162,8 @@ interface SharedContext {
   readonly platform: Platform;
   readonly context: Promise<BrowserContext>;
   readonly owners: Map<Page, EngineSession>;
+  /** Every stand-in of the context, from its mounting, whether or not its page exists yet. */
+  readonly members: Set<EngineSession>;
 }
 
 let shared: SharedContext | null = null;
@@ -209,7 +211,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
     });
     return made;
   })();
-  shared = { platform: forPlatform, context, owners };
+  shared = { platform: forPlatform, context, owners, members: new Set() };
   return shared;
 }
 
@@ -218,7 +220,9 @@ export async function closeSharedContext(): Promise<void> {
   const ending = shared;
   shared = null;
   if (ending === null) return;
-  const sessions = [...ending.owners.values()];
+  // A stand-in whose page is still being made counts too: a context closed under Playwright's
+  // newPage can leave that call waiting for good (seen under load).
+  const sessions = [...ending.members];
   try {
     await Promise.all(sessions.map((session) => session.idle()));
   } finally {
@@ -523,7 +527,8 @@ export class EngineSession {
   }
 
   private async open(): Promise<void> {
-    const { context, owners } = sharedContext(this.platform);
+    const { context, owners, members } = sharedContext(this.platform);
+    members.add(this);
     const page = await (await context).newPage();
     owners.set(page, this);
     this.pageHandle = page;
