@@ -241,6 +241,8 @@ export class EngineSession {
    * `receivedAt` clock), taken just before the handler runs.
    */
   readonly loadTimes: number[] = [];
+  /** When the app called `injectJavaScript`, each time, on the same clock as `loadTimes`. */
+  readonly injectTimes: number[] = [];
   /**
    * Every event sent to the app, in order: "loadStart <url>", "load <url>",
    * "load <url> navigationType=<type>", "error <url> <description>", "httpError <url> <status>",
@@ -334,6 +336,7 @@ export class EngineSession {
   }
 
   injectJavaScript(script: string): void {
+    this.injectTimes.push(performance.now());
     this.commands.push('inject');
     this.command(async () => {
       void this.evaluate(script);
