@@ -232,7 +232,7 @@ test('login speed', async () => {
   };
   try {
     // A page keeps a bias of its own for as long as it lives (its renderer's place on the machine,
-    // seen as up to 3 ms either way over a whole run), so each pair of pages serves a few rounds.
+    // seen as -1 to +4 ms over whole runs), so each pair of pages serves a few rounds.
     for (let first = 0; first < ROUNDS; first += ROUNDS_PER_PAIR) {
       const { app, twin, unmount } = await mountPair();
       for (let round = first; round < Math.min(first + ROUNDS_PER_PAIR, ROUNDS); round += 1) {
