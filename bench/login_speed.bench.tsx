@@ -113,6 +113,7 @@ async function timeLogin(portal: Portal, session: EngineSession): Promise<Sample
   const loadsBefore = session.loads.length;
   const loginsBefore = logins().length;
   const injectsBefore = session.injectTimes.length;
+  // The view being timed is the one in front, as the app's only view is on a phone.
   await session.page.bringToFront();
   await session.page.goto(start, { waitUntil: 'commit' });
   const finishes = () => session.loads.slice(loadsBefore);
