@@ -14,6 +14,7 @@ import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
+import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
@@ -209,12 +210,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     portal.route('/', html('<script>window.ReactNativeWebView.postMessage = () => {};</script>'));
     renderPortalScreen(portal.origin);
     await eventually(
-      () =>
-        expect(takeUncaughtReports()).toEqual([
-          new Error(
-            `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-          ),
-        ]),
+      () => expect(takeUncaughtReports()).toEqual([new Error(NO_REPORT_IN_TIME)]),
       RUN_REPORT_TIMEOUT + 2000,
     );
   });

@@ -13,6 +13,7 @@ import { eventually, settle } from './support/eventually';
 import { html, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
+import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
@@ -278,7 +279,7 @@ describe('random credentials', () => {
     // time limit, as a run whose page never reports must; nothing else may go wrong.
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
     await new Promise((resolve) => setTimeout(resolve, RUN_REPORT_TIMEOUT + 500));
-    const lost = `Error: The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`;
+    const lost = `Error: ${NO_REPORT_IN_TIME}`;
     expect(
       takeUncaughtReports()
         .map(String)

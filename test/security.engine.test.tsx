@@ -8,6 +8,7 @@ import { eventually, settle } from './support/eventually';
 import { html, withPortal } from './support/portal';
 import type { Page, Portal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
+import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
@@ -100,9 +101,7 @@ describe('a start page that leaves as soon as it has loaded', () => {
     expectNoPasswordIn(everythingAt(other));
     // The run made it into the start page in time, was refused in the other one, or was lost
     // with the start page as it went; the app cannot tell which, and none of them leaks.
-    const failedSafely = [
-      `Error: The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-    ];
+    const failedSafely = [`Error: ${NO_REPORT_IN_TIME}`];
     expect(
       takeReports()
         .map(String)
@@ -187,12 +186,7 @@ describe('forged run reports', () => {
     expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);
 
     await eventually(
-      () =>
-        expect(takeReports()).toEqual([
-          new Error(
-            `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-          ),
-        ]),
+      () => expect(takeReports()).toEqual([new Error(NO_REPORT_IN_TIME)]),
       RUN_REPORT_TIMEOUT + 2000,
     );
   });

@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 
-import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
+import { BrowserController } from '../../src/browser/controller';
 import { lastSession } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
 import { html, startPortal, withPortal } from '../support/portal';
+import { NO_REPORT_IN_TIME } from '../support/run_errors';
 
 withEngine();
 const portal = withPortal({}, (server) => {
@@ -135,8 +136,6 @@ describe('running a script in the page', () => {
     expect(outcome).toBe('pending');
 
     await run;
-    expect(outcome).toBe(
-      `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-    );
+    expect(outcome).toBe(NO_REPORT_IN_TIME);
   });
 });

@@ -12,6 +12,7 @@ import {
   reportRun,
 } from '../support/native_webview';
 import { flush } from '../support/flush';
+import { NO_REPORT_IN_TIME } from '../support/run_errors';
 import { takeUncaughtReports } from '../support/uncaught';
 
 // The library sends its commands (injectJavaScript and the rest) to the native side through here.
@@ -253,11 +254,7 @@ describe('running a script', () => {
       await act(async () => {
         jest.advanceTimersByTime(RUN_REPORT_TIMEOUT);
       });
-      expect(run.error).toEqual(
-        new Error(
-          `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-        ),
-      );
+      expect(run.error).toEqual(new Error(NO_REPORT_IN_TIME));
       expect(controller.pendingRuns).toEqual([]);
       // A report that comes too late changes nothing.
       reportRun(injectedScripts()[0]!.nonce);

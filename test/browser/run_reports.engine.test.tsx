@@ -12,6 +12,7 @@ import { eventually, settle } from '../support/eventually';
 import { html, startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
 import { SUBMIT_CLASSES } from '../support/portal_pages';
+import { NO_REPORT_IN_TIME } from '../support/run_errors';
 import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
@@ -176,11 +177,7 @@ describe('forged reports after a refused login', () => {
       { run: seen.guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
     ]);
     await eventually(() => expect(login.error).not.toBeNull(), RUN_REPORT_TIMEOUT + 2000);
-    expect(login.error).toEqual(
-      new Error(
-        `The page did not report back within ${RUN_REPORT_TIMEOUT} ms, so the script may not have run.`,
-      ),
-    );
+    expect(login.error).toEqual(new Error(NO_REPORT_IN_TIME));
   });
 });
 
