@@ -32,7 +32,7 @@ export async function findChromium(): Promise<string> {
     }
   }
   if (process.platform === 'linux') {
-    const shipped = (await import('@sparticuz/chromium')).default;
+    const shipped = (await import('@sparticuz/chromium-147')).default;
     return shipped.executablePath();
   }
   throw new Error(
