@@ -9,12 +9,12 @@ import {
 } from 'react-native-safe-area-context';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { isStartAddress, startAddressForms } from './address';
+import { isStartAddress } from './address';
 import { BrowserController } from './browser/controller';
 import { statusBarStyleFor } from './colour';
-import { buildLoginScript, escapeJavaScriptString as escapeForScript } from './login_script';
+import { escapeJavaScriptString as escapeForScript, loginRun } from './login_script';
 import { portalUrlFrom } from './portal_url';
-import { LOGIN_KEYS, LoginService } from './services/login_service';
+import { LoginService } from './services/login_service';
 import type { LoginData, LoginKey } from './services/login_service';
 import { unawaited } from './unawaited';
 
@@ -120,14 +120,15 @@ class _MyWebViewState {
    */
   async _autoLogin(): Promise<void> {
     const data = await LoginService.getLoginData();
-    const schoolId = this.escapeJavaScriptString(required(data, 'schoolId'));
-    const username = this.escapeJavaScriptString(required(data, 'username'));
-    const password = this.escapeJavaScriptString(required(data, 'password'));
-    await this.controller.runScript(buildLoginScript(schoolId, username, password), {
-      onlyAt: startAddressForms(this.url),
-      oncePerDocument: 'login',
-      secrets: LOGIN_KEYS.map((key) => required(data, key)),
-    });
+    const values = {
+      schoolId: required(data, 'schoolId'),
+      username: required(data, 'username'),
+      password: required(data, 'password'),
+    };
+    const { script, options } = loginRun(this.url, values, (text) =>
+      this.escapeJavaScriptString(text),
+    );
+    await this.controller.runScript(script, options);
   }
 
   escapeJavaScriptString(text: string): string {
