@@ -85,16 +85,20 @@ describe('a release export', () => {
 });
 
 describe('a release build with a placeholder', () => {
+  // Never written: the export stops before it bundles.
+  const EXPORT = [
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    join(tmpdir(), 'portal-never'),
+  ];
+
   test.each([
-    [
-      '`expo export`',
-      ['export', '--platform', 'android', '--output-dir', 'dist'],
-      {},
-      'EXPO_PUBLIC_PORTAL_URL is not set',
-    ],
+    ['`expo export`', EXPORT, {}, 'EXPO_PUBLIC_PORTAL_URL is not set'],
     [
       '`expo export` with the placeholder app id',
-      ['export', '--platform', 'android', '--output-dir', 'dist'],
+      EXPORT,
       { EXPO_PUBLIC_PORTAL_URL: 'https://portal.school-a.test' },
       'PORTAL_APP_ID is not set',
     ],
