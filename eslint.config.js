@@ -9,7 +9,9 @@ const webView = {
 };
 const secureStore = {
   group: ['expo-secure-store', 'expo-secure-store/*'],
-  message: 'Only src/services/login_service.ts talks to expo-secure-store; use LoginService.',
+  message:
+    'Only src/services/login_service.ts (reads) and src/services/dev_store.ts (development ' +
+    'builds only) talk to expo-secure-store; use LoginService.',
 };
 const banned = (...patterns) => ['error', { patterns }];
 
@@ -27,7 +29,10 @@ module.exports = defineConfig([
     },
   },
   { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
-  { files: ['src/services/login_service.ts'], rules: { 'no-restricted-imports': banned(webView) } },
+  {
+    files: ['src/services/login_service.ts', 'src/services/dev_store.ts'],
+    rules: { 'no-restricted-imports': banned(webView) },
+  },
   {
     // Tests and their support stand in for the native side, so they reach it directly.
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
