@@ -11,6 +11,10 @@ const secureStore = {
   group: ['expo-secure-store', 'expo-secure-store/*'],
   message: 'Only src/services/login_service.ts talks to expo-secure-store; use LoginService.',
 };
+const crypto = {
+  group: ['expo-crypto', 'expo-crypto/*'],
+  message: 'Only src/browser/ draws random tokens, for the scripts it runs; it owns expo-crypto.',
+};
 const banned = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
@@ -23,11 +27,14 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': banned(webView, secureStore),
+      'no-restricted-imports': banned(webView, secureStore, crypto),
     },
   },
   { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
-  { files: ['src/services/login_service.ts'], rules: { 'no-restricted-imports': banned(webView) } },
+  {
+    files: ['src/services/login_service.ts'],
+    rules: { 'no-restricted-imports': banned(webView, crypto) },
+  },
   {
     // Tests and their support stand in for the native side, so they reach it directly.
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],

@@ -59,10 +59,10 @@ const faults: Fault[] = [
     new RegExp(`^Error: No "${key}" is kept in the secure store`),
   ]),
   [
-    'the login element without submit()',
+    'the login element not a form',
     () => portal.route('/', once(loginPage({ classesOn: 'button' }))),
     () => undefined,
-    /^Error: The script failed in the page: .*submit is not a function$/,
+    /^Error: The script failed in the page: Error: Nothing was filled in: .* not a form\.$/,
   ],
   // The run reaches the page that took the start page's place, which refuses it: nothing to report.
   [
