@@ -15,13 +15,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 // jest-expo's stand-in for expo-crypto's native module fills nothing, so every run would get the
 // same all-zero tokens. Node's own cryptographic source plays the phone's.
 jest.mock('expo-crypto/build/ExpoCrypto', () => {
-  const { randomFillSync } = jest.requireActual<{
-    randomFillSync<T extends NodeJS.ArrayBufferView>(array: T): T;
-  }>('node:crypto');
-  return {
-    __esModule: true,
-    default: {
-      getRandomValues: (array: NodeJS.ArrayBufferView) => randomFillSync(array),
-    },
-  };
+  const { randomFillSync } = jest.requireActual('node:crypto');
+  return { __esModule: true, default: { getRandomValues: randomFillSync } };
 });

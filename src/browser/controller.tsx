@@ -156,7 +156,8 @@ export class BrowserController {
    * @returns how the run ended: `'ran'`, or `'refused'` and `'skipped'` (see `RunOutcome`), in
    *   which cases the script did not run.
    * @throws (as a rejection) when the script threw in the page, when the page has not reported
-   *   within `RUN_REPORT_TIMEOUT` ms, and when the browser died or its view went away first.
+   *   within `RUN_REPORT_TIMEOUT` ms, when the browser died or its view went away first, and when
+   *   the library threw while taking the script (its error is not passed on: it can quote it).
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
     runCount += 1;
