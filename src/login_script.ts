@@ -62,8 +62,9 @@ const literal = (text: string) => JSON.stringify(text);
  * start page's origin and nothing else: the element the login script submits is a form, the three
  * fields are that form's own, and the form posts to this origin (its `action`, resolved against
  * the page, `<base>` and all). Markup placed ahead of the portal's form (a look-alike posting
- * elsewhere) fails it. Everything is read through the DOM's own prototypes, which named elements
- * cannot shadow as they shadow a form's properties (`<input name="action">`) and the document's.
+ * elsewhere) fails it. The elements and the `form` and `action` values are read through the
+ * DOM's own prototypes, which named elements cannot shadow as they shadow a form's properties
+ * (`<input name="action">`) and the document's.
  */
 export const LOGIN_FORM_CHECKS = [
   '(function () {',
@@ -102,7 +103,7 @@ export function loginRun(
 ): LoginRun {
   const { schoolId, username, password } = values;
   return {
-    // The checks' origin is the page's own: the run is refused anywhere but the start page.
+    // The checks compare with the page's own origin: the run is refused anywhere but the start page.
     script: `${LOGIN_FORM_CHECKS}\n${buildLoginScript(escape(schoolId), escape(username), escape(password))}`,
     options: {
       onlyAt: startAddressForms(url),
