@@ -11,7 +11,7 @@ const secureStore = {
   group: ['expo-secure-store', 'expo-secure-store/*'],
   message: 'Only src/services/login_service.ts talks to expo-secure-store; use LoginService.',
 };
-const crypto = {
+const randomTokens = {
   group: ['expo-crypto', 'expo-crypto/*'],
   message: 'Only src/browser/ draws random tokens, for the scripts it runs; it owns expo-crypto.',
 };
@@ -27,13 +27,13 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': banned(webView, secureStore, crypto),
+      'no-restricted-imports': banned(webView, secureStore, randomTokens),
     },
   },
   { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
   {
     files: ['src/services/login_service.ts'],
-    rules: { 'no-restricted-imports': banned(webView, crypto) },
+    rules: { 'no-restricted-imports': banned(webView, randomTokens) },
   },
   {
     // Tests and their support stand in for the native side, so they reach it directly.
