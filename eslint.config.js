@@ -13,6 +13,10 @@ const secureStore = {
     'Only src/services/login_service.ts (reads) and src/services/dev_store.ts (development ' +
     'builds only) talk to expo-secure-store; use LoginService.',
 };
+const randomTokens = {
+  group: ['expo-crypto', 'expo-crypto/*'],
+  message: 'Only src/browser/ draws random tokens, for the scripts it runs; it owns expo-crypto.',
+};
 const banned = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
@@ -25,13 +29,13 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': banned(webView, secureStore),
+      'no-restricted-imports': banned(webView, secureStore, randomTokens),
     },
   },
   { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
   {
     files: ['src/services/login_service.ts', 'src/services/dev_store.ts'],
-    rules: { 'no-restricted-imports': banned(webView) },
+    rules: { 'no-restricted-imports': banned(webView, randomTokens) },
   },
   {
     // Tests and their support stand in for the native side, so they reach it directly.

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { BrowserController, RUN_REPORT_TIMEOUT } from '../src/browser/controller';
+import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import {
   expectNoPasswordIn,
@@ -59,10 +60,10 @@ const faults: Fault[] = [
     new RegExp(`^Error: No "${key}" is kept in the secure store`),
   ]),
   [
-    'the login element without submit()',
+    'the login element not a form',
     () => portal.route('/', once(loginPage({ classesOn: 'button' }))),
     () => undefined,
-    /^Error: The script failed in the page: .*submit is not a function$/,
+    /^Error: The script failed in the page: Error: Nothing was filled in: .* not a form\.$/,
   ],
   // The run reaches the page that took the start page's place, which refuses it: nothing to report.
   [
@@ -240,9 +241,12 @@ describe('under load', () => {
     for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
     // The runs that did not get through failed as runs do when their page goes, or found the
     // next copy of the start page before its form; nothing else went wrong.
-    const goneWithThePage =
-      /^Error: (The page did not report back|The script failed in the page: TypeError: Cannot set properties of null)/;
-    expect(failures.filter((failure) => !goneWithThePage.test(failure))).toEqual([]);
+    const beforeItsForm = [LOGIN_FORM_REFUSED.noForm, LOGIN_FORM_REFUSED.notItsOwn].map(
+      (message) => `Error: The script failed in the page: Error: ${message}`,
+    );
+    const goneWithThePage = (failure: string) =>
+      failure.startsWith('Error: The page did not report back') || beforeItsForm.includes(failure);
+    expect(failures.filter((failure) => !goneWithThePage(failure))).toEqual([]);
     // A run submits the form once at most. (Its report can lose the race with the next page's
     // load, so a run that did submit may still be counted as failed.)
     expect(logins().length).toBeLessThanOrEqual(runs);

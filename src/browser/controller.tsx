@@ -1,3 +1,4 @@
+import { getRandomValues } from 'expo-crypto';
 import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
@@ -81,12 +82,14 @@ const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 let runCount = 0;
 
-/** A random name that pages cannot guess: they cannot see the app's random numbers. */
+/**
+ * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
+ * from the system's cryptographic source. (`Math.random` is not one: in V8 a few of its outputs
+ * give away every later one; `getRandomBytes` falls back to it in some development builds.)
+ */
 function randomToken(): string {
-  return Array.from({ length: 4 }, () =>
-    Math.floor(Math.random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0'),
+  return Array.from(getRandomValues(new Uint32Array(4)), (word) =>
+    word.toString(16).padStart(8, '0'),
   ).join('');
 }
 
@@ -153,7 +156,8 @@ export class BrowserController {
    * @returns how the run ended: `'ran'`, or `'refused'` and `'skipped'` (see `RunOutcome`), in
    *   which cases the script did not run.
    * @throws (as a rejection) when the script threw in the page, when the page has not reported
-   *   within `RUN_REPORT_TIMEOUT` ms, and when the browser died or its view went away first.
+   *   within `RUN_REPORT_TIMEOUT` ms, when the browser died or its view went away first, and when
+   *   the library threw while taking the script (its error is not passed on: it can quote it).
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
     runCount += 1;
@@ -328,7 +332,18 @@ export class BrowserController {
       }
       const envelope = run.envelope;
       run.envelope = null;
-      this.webView.injectJavaScript(envelope);
+      try {
+        this.webView.injectJavaScript(envelope);
+      } catch (error) {
+        // The library's and the bridge's errors may quote the script, values and all: only the
+        // error's kind is kept.
+        const kind = describePageError(error instanceof Error ? error.name : '', '', run.secrets);
+        run.settle(
+          new Error(
+            `The browser did not take the script (${kind}), so it may not have run; the error's own text is left out, since it can quote the script.`,
+          ),
+        );
+      }
     }
   }
 

@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { startAddressForms } from '../../src/address';
 import { buildRunEnvelope } from '../../src/browser/run_envelope';
-import { buildLoginScript, escapeJavaScriptString } from '../../src/login_script';
+import { loginRun } from '../../src/login_script';
 import type { Credentials } from '../support/credentials';
 import { launchEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
@@ -33,17 +32,13 @@ afterEach(() => Promise.all([portal.close(), other.close()]));
 
 /** The login run as `_autoLogin` asks for it, wrapped the way the controller wraps it. */
 function loginEnvelope(values: Credentials): string {
-  const escaped = escapeJavaScriptString;
+  const { script, options } = loginRun(portal.origin, values);
   return buildRunEnvelope({
     nonce: NONCE,
     refusal: REFUSAL,
-    script: buildLoginScript(
-      escaped(values.schoolId),
-      escaped(values.username),
-      escaped(values.password),
-    ),
-    onlyAt: startAddressForms(portal.origin),
-    oncePerDocument: 'login',
+    script,
+    onlyAt: options.onlyAt,
+    oncePerDocument: options.oncePerDocument,
   });
 }
 
