@@ -11,3 +11,13 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+
+// The phone's reports about the app and the network, played by tests (test/support/device.ts).
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./test/support/device').appStateDouble,
+}));
+jest.mock('expo-network', () => ({
+  __esModule: true,
+  ...jest.requireActual('./test/support/device').expoNetworkDouble,
+}));
