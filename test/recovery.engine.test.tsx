@@ -30,6 +30,7 @@ withEngine();
 /** The page a login lands on: a link and a form to other portal pages. */
 const WELCOME = html(`<title>Welcome</title>
   <a id="next" href="/next">next</a>
+  <a id="call" href="tel:+15550100">call the school</a>
   <form method="post" action="/submit"><input name="note" value="hello"><button id="send">send</button></form>`);
 
 const portal = withPortal({}, (server) => {
@@ -187,6 +188,36 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(asked()).toEqual(Array(waits.length + 1).fill('GET /'));
     expect(logins()).toEqual([]);
   }, 120000);
+
+  test(`a tel: link: ${platform === 'android' ? 'the error page in its place comes back to the start page' : 'the page stays, and nothing is tried'}`, async () => {
+    fakeSecureStore(STORED);
+    portal.route('/', loginPage());
+    renderPortalScreen(portal.origin);
+    await loggedIn(1);
+    const views = sessions.length;
+    const session = lastSession();
+    // The user's tap.
+    await session.page.click('#call');
+    await eventually(() => expect(session.errors).toHaveLength(1));
+    if (platform === 'android') {
+      await eventually(() => expect(time.due).toEqual([time.now() + FIRST_RETRY]));
+      act(() => time.advance(FIRST_RETRY));
+      await loggedIn(2);
+      expect(sessions.length).toBe(views + 1);
+    } else {
+      expect(time.due).toEqual([]);
+      act(() => {
+        moveAppTo('background');
+        moveAppTo('active');
+      });
+      // A later event through the same view: the page's own script changes its hash (stood in
+      // for by the test's evaluate).
+      await session.page.evaluate(() => void (location.hash = 'later'));
+      await eventually(() => expect(session.loads.at(-1)).toBe(`${portal.origin}/login#later`));
+      expect(sessions.length).toBe(views);
+      expect(logins()).toHaveLength(1);
+    }
+  });
 
   test('a page that loaded is never reloaded, whatever comes', async () => {
     fakeSecureStore(STORED);
