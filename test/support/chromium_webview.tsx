@@ -21,8 +21,8 @@
  *   marked with `navigationType`; a failed load gives only the error.
  * - `window.ReactNativeWebView` is in every frame of every origin on Android, and `onMessage` gets
  *   the frame's origin; on iOS it is in the main frame only, and `onMessage` gets the frame's URL.
- * - A new window opens outside the app on Android (recorded in `openedOutside`; the popup is
- *   closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
+ * - A new window opens outside the app on Android, only after a tap (recorded in `openedOutside`;
+ *   the popup is closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
  *   on Android gives a finish, `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the
  *   page; on iOS an error, and the page stays.
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
@@ -290,6 +290,8 @@ export class EngineSession {
   readonly customView: string[] = [];
   /** The renderer is gone: the view takes no command and sends no event any more. */
   dead = false;
+  /** The page's requests for a new window, as the engine saw them, not yet handled. */
+  private readonly windowOpens: { url: string; userGesture: boolean }[] = [];
 
   private work: Promise<unknown> = Promise.resolve();
   private ui: Promise<unknown> = Promise.resolve();
@@ -423,8 +425,13 @@ export class EngineSession {
   newWindow(url: string): void {
     if (this.dead || this.closed) return;
     if (this.platform === 'android') {
-      // A detached WebView with no client: its first navigation goes to the system browser.
-      this.openedOutside.push(url);
+      // A detached WebView with no client: its first navigation is handed to other apps as a
+      // browsable link, and only when a tap started it (AwContentsClient sends no intent
+      // without a user gesture or a redirect; the popup's first request is no redirect).
+      const opened = this.windowOpens.findIndex((open) => open.url === url);
+      const tapped = opened !== -1 && this.windowOpens[opened]!.userGesture;
+      if (opened !== -1) this.windowOpens.splice(opened, 1);
+      if (tapped) this.openedOutside.push(url);
     } else {
       // Without onOpenWindow the library loads the request in the view itself.
       this.page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
@@ -601,6 +608,9 @@ export class EngineSession {
     await cdp.send('Page.enable');
     await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.windowOpens.push({ url, userGesture }),
+    );
     if (this.platform === 'android') this.watchAndroid(cdp);
     else this.watchIos(cdp);
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {

@@ -1,4 +1,7 @@
-/** The stand-in reports a finished page's URL as the phone does, fragment included. */
+/**
+ * More of what the stand-in plays as the phone does: finished URLs with their fragment, and new
+ * windows only after a tap.
+ */
 import { openBrowser } from './support/browser_view';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
@@ -9,6 +12,11 @@ withEngine();
 const portal = withPortal({}, (server) => {
   server.route('/', html('<title>start</title>'));
   server.route('/other', html('<title>other</title>'));
+  server.route(
+    '/opener',
+    html(`<title>opener</title><a id="tap" target="_blank" href="/popup?tapped">new window</a>
+      <script>window.open('/popup?untapped')</script>`),
+  );
 });
 
 describe.each(['android', 'ios'] as const)('on %s', (platform) => {
@@ -24,4 +32,13 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     );
     expect(session.loads).toEqual([`${portal.origin}/#top`, `${portal.origin}/other#part`]);
   });
+});
+
+// iOS loads a new window in the view itself, with or without a tap.
+test('on android, a new window opens outside the app only after a tap', async () => {
+  const { onPageFinished, session } = await openBrowser(`${portal.origin}/opener`);
+  await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+  // The user's tap; the page's own window.open at load had none.
+  await session.page.click('#tap');
+  await eventually(() => expect(session.openedOutside).toEqual([`${portal.origin}/popup?tapped`]));
 });
