@@ -85,8 +85,8 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(asked()).toEqual([]);
 
     await network(true);
-    await loggedIn(1);
     expect(sessions.length).toBe(views + 1);
+    await loggedIn(1);
     expect(lastSession().commands[0]).toBe(`load GET ${portal.origin}/`);
     expect(asked()).toEqual(['GET /', 'POST /login']);
   });
@@ -107,6 +107,25 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await loggedIn(1);
     expect(asked()).toEqual(['GET /', 'GET /', 'POST /login']);
     expect(time.due).toEqual([]);
+  });
+
+  test('a form sent by POST and answered 503: the start page after 2 s, and the form is not sent again', async () => {
+    fakeSecureStore(STORED);
+    portal.route('/', loginPage());
+    portal.route('/submit', html('<title>Busy</title>', 503));
+    renderPortalScreen(portal.origin);
+    await loggedIn(1);
+    const before = portal.requests.length;
+    const views = sessions.length;
+    // The user's tap.
+    await lastSession().page.click('#send');
+    await failed(views);
+    await eventually(() => expect(time.due).toEqual([time.now() + FIRST_RETRY]));
+
+    act(() => time.advance(FIRST_RETRY));
+    await loggedIn(2);
+    expect(sessions.length).toBe(views + 1);
+    expect(asked(before)).toEqual(['POST /submit', 'GET /', 'POST /login']);
   });
 
   describe.each([
@@ -156,6 +175,8 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(sessions.length).toBe(views);
 
     act(() => moveAppTo('active'));
+    // The new view is there as the event is handled; its load reaches the engine a frame later.
+    expect(sessions.length).toBe(views + 1);
     await loggedIn(1);
     // One try: had the background made one, the portal would have been asked three times.
     expect(asked()).toEqual(['GET /', 'GET /', 'POST /login']);
