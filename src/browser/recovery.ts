@@ -30,6 +30,8 @@ export function networkCameBack(before: NetworkState | null, now: NetworkState):
 export class Recovery {
   private failed = false;
   private attempt = 0;
+  /** When a page other than the start page loaded, unless a failure has come since. */
+  private elsewhereSince: number | null = null;
   private timer: unknown = null;
   private network: NetworkState | null = null;
   private active: boolean;
@@ -44,19 +46,23 @@ export class Recovery {
 
   /** The page shown now failed to load. */
   pageFailed(): void {
+    // A page other than the start page that stayed loaded for a while means the user got
+    // somewhere, so the backoff starts from the beginning again. Neither the start page alone nor
+    // a page that failed at once counts (Android finishes a failed load just before its error),
+    // or a portal that fails the login behind its start page would be asked every 2 s.
+    if (this.elsewhereSince !== null && clock.now() - this.elsewhereSince >= LONGEST_WAIT) {
+      this.attempt = 0;
+    }
+    this.elsewhereSince = null;
     this.failed = true;
     this.arm();
   }
 
-  /**
-   * A page loaded. One other than the start page means the user got somewhere, so the backoff
-   * starts from the beginning again; the start page alone does not, or a portal that loads it but
-   * fails the login behind it would be asked every 2 s.
-   */
+  /** A page loaded: `startPage` says whether it is the start page. */
   pageLoaded(startPage: boolean): void {
     this.failed = false;
     this.disarm();
-    if (!startPage) this.attempt = 0;
+    if (!startPage) this.elsewhereSince ??= clock.now();
   }
 
   appStateChanged(state: AppStateStatus): void {

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import type { NetworkState } from 'expo-network';
 
 import { clock } from '../../src/browser/clock';
-import { networkCameBack, retryDelay } from '../../src/browser/recovery';
+import { networkCameBack, Recovery, retryDelay } from '../../src/browser/recovery';
 import { deviceListeners, moveAppTo } from '../support/device';
 import type { ManualClock } from '../support/manual_clock';
 import { nativeWebView } from '../support/native_webview';
@@ -18,6 +18,49 @@ describe('the backoff', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7, 50, 5000].map(retryDelay)).toEqual([
       2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000, 60000, 60000,
     ]);
+  });
+});
+
+describe('the backoff after pages that loaded', () => {
+  /** The waits before each try, with `between` run after each try. */
+  function waits(between: (recovery: Recovery) => void): number[] {
+    const recovery = new Recovery(() => undefined, 'active');
+    const seen: number[] = [];
+    recovery.pageFailed();
+    for (let round = 0; round < 4; round += 1) {
+      const due = time.due[0]! - time.now();
+      seen.push(due);
+      time.advance(due);
+      between(recovery);
+      recovery.pageFailed();
+    }
+    recovery.stop();
+    return seen;
+  }
+
+  test.each([
+    // The login behind it fails, again and again.
+    [
+      'the start page, each time',
+      (recovery: Recovery) => recovery.pageLoaded(true),
+      [2000, 4000, 8000, 16000],
+    ],
+    // Android finishes a failed load just before its error.
+    [
+      'another page, failing at once',
+      (recovery: Recovery) => recovery.pageLoaded(false),
+      [2000, 4000, 8000, 16000],
+    ],
+    [
+      'another page, in use for a minute',
+      (recovery: Recovery) => {
+        recovery.pageLoaded(false);
+        time.advance(60000);
+      },
+      [2000, 2000, 2000, 2000],
+    ],
+  ] as const)('%s', (_name, between, expected) => {
+    expect(waits(between)).toEqual(expected);
   });
 });
 
