@@ -11,6 +11,11 @@ const secureStore = {
   group: ['expo-secure-store', 'expo-secure-store/*'],
   message: 'Only src/services/login_service.ts talks to expo-secure-store; use LoginService.',
 };
+const network = {
+  group: ['expo-network', 'expo-network/*'],
+  message:
+    "Only src/browser/recovery.ts listens to expo-network; it owns what the network's state leads to.",
+};
 const banned = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
@@ -23,11 +28,15 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': banned(webView, secureStore),
+      'no-restricted-imports': banned(webView, secureStore, network),
     },
   },
-  { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
-  { files: ['src/services/login_service.ts'], rules: { 'no-restricted-imports': banned(webView) } },
+  { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore, network) } },
+  { files: ['src/browser/recovery.ts'], rules: { 'no-restricted-imports': banned(secureStore) } },
+  {
+    files: ['src/services/login_service.ts'],
+    rules: { 'no-restricted-imports': banned(webView, network) },
+  },
   {
     // Tests and their support stand in for the native side, so they reach it directly.
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],

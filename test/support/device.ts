@@ -12,7 +12,7 @@ type Listener<T> = (value: T) => void;
 const appListeners = new Set<Listener<ReactNative.AppStateStatus>>();
 const networkListeners = new Set<Listener<NetworkState>>();
 let appState: ReactNative.AppStateStatus = 'active';
-let network: NetworkState = { type: 'WIFI' as never, isConnected: true, isInternetReachable: true };
+let network: NetworkState = { isConnected: true, isInternetReachable: true };
 
 const subscribe = <T>(listeners: Set<Listener<T>>, listener: Listener<T>) => {
   listeners.add(listener);
@@ -61,16 +61,8 @@ export function reportNetwork(state: NetworkState): void {
   for (const listener of [...networkListeners]) listener(state);
 }
 
-export const ONLINE: NetworkState = {
-  type: 'WIFI' as never,
-  isConnected: true,
-  isInternetReachable: true,
-};
-export const OFFLINE: NetworkState = {
-  type: 'NONE' as never,
-  isConnected: false,
-  isInternetReachable: false,
-};
+export const ONLINE: NetworkState = { isConnected: true, isInternetReachable: true };
+export const OFFLINE: NetworkState = { isConnected: false, isInternetReachable: false };
 
 /** How many listeners the app has on each; none once the screen is gone. */
 export function deviceListeners(): { app: number; network: number } {
