@@ -25,6 +25,9 @@
  *   the popup is closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
  *   on Android gives a finish, `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the
  *   page; on iOS an error, and the page stays.
+ * - With the network gone (`setOffline`) every request fails as on a phone with none. The
+ *   library's full-screen view is shown and hidden as the engine enters and leaves full screen
+ *   (`customView`), with `allowsFullscreenVideo`.
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
  *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
