@@ -100,6 +100,8 @@ describe('back in full screen', () => {
     const { session } = await open('/video');
     for (const round of [1, 2]) {
       const before = messages(session);
+      // The user watches a while, then taps the full-screen button.
+      act(() => time.advance(5000));
       await session.page.click('#full');
       await eventually(() => expect(session.customView).toHaveLength(2 * round - 1));
       await eventually(() => expect(messages(session)).toBe(before + 1));
@@ -122,8 +124,9 @@ describe('a page that claims full screen it is not in', () => {
 
   test.each([
     ['claims again at once', [true]],
+    ['says it left, and claims again at once', [false, true]],
     ['says it left only after a second had passed, then claims again', ['late', true]],
-  ] as const)('%s: not believed, and back leaves the app', async (_name, steps) => {
+  ] as const)('%s: the claim does not count, and back leaves the app', async (_name, steps) => {
     const { session } = await open('/video');
     await claim(session, true);
     await backTaken(session);
@@ -138,11 +141,12 @@ describe('a page that claims full screen it is not in', () => {
     expect(pressBack()).toBe('left the app');
   });
 
-  test('that said it left in time is believed again', async () => {
+  test('that said it left in time, and claims again once that second is over, is believed again', async () => {
     const { session } = await open('/video');
     await claim(session, true);
     await backTaken(session);
     await claim(session, false);
+    act(() => time.advance(LEAVE_WITHIN + 1));
     await claim(session, true);
     await backTaken(session);
     expect(pressBack()).toBe('left the app');

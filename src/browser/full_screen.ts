@@ -32,14 +32,17 @@ interface BackHandling {
  * The system back action while a page says it is in full screen (Android, where the library shows
  * the page's full-screen view over the app and handles no back key itself). A claim lets one back
  * press be taken: the page is asked to leave, and the press goes no further. Once a press has been
- * taken, a new claim counts only if the page said it had left within `LEAVE_WITHIN` ms of it; a
- * page that did not is not believed again in this view. With no claim standing, no back handler of
- * the app's is installed, so back leaves the app as it always does.
+ * taken, a new claim counts only if the page said it had left within `LEAVE_WITHIN` ms of it (a
+ * page that did not is not believed again in this view), and only once that time is over, so two
+ * presses within it always leave the app. With no claim standing, no back handler of the app's is
+ * installed, so back leaves the app as it always does.
  */
 export class FullScreenBack {
   private subscription: { remove(): void } | null = null;
   /** When a press was taken: the page owes a report of having left by then. */
   private leaveBy: number | null = null;
+  /** No claim counts before this: the time a taken press gives the page to leave. */
+  private quietUntil = -Infinity;
   private believed = true;
 
   constructor(
@@ -53,7 +56,7 @@ export class FullScreenBack {
       if (fullScreen || clock.now() > this.leaveBy) this.believed = false;
       this.leaveBy = null;
     }
-    if (fullScreen && this.believed) this.arm();
+    if (fullScreen && this.believed && clock.now() > this.quietUntil) this.arm();
     else this.disarm();
   }
 
@@ -61,6 +64,7 @@ export class FullScreenBack {
   reset(): void {
     this.disarm();
     this.leaveBy = null;
+    this.quietUntil = -Infinity;
     this.believed = true;
   }
 
@@ -69,6 +73,7 @@ export class FullScreenBack {
     this.subscription = this.backHandler.addEventListener('hardwareBackPress', () => {
       this.disarm();
       this.leaveBy = clock.now() + LEAVE_WITHIN;
+      this.quietUntil = this.leaveBy;
       this.leave();
       return true;
     });
