@@ -91,6 +91,21 @@ describe('back in full screen', () => {
     },
   );
 
+  test('after the page in full screen has gone to another, back leaves the app', async () => {
+    const { onPageFinished, session } = await open('/video');
+    const before = messages(session);
+    // The user's tap.
+    await session.page.click('#full');
+    await eventually(() => expect(messages(session)).toBe(before + 1));
+    // Stands in for the page's own script going to another page.
+    await session.page.evaluate(() => void setTimeout(() => location.assign('/frame')));
+    await eventually(() =>
+      expect(onPageFinished).toHaveBeenLastCalledWith(`${portal.origin}/frame`),
+    );
+    expect(session.customView).toEqual(['shown', 'hidden']);
+    expect(pressBack()).toBe('left the app');
+  });
+
   test('outside full screen, back leaves the app', async () => {
     await open('/video');
     expect(pressBack()).toBe('left the app');

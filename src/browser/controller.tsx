@@ -141,6 +141,8 @@ export class BrowserController {
    * before the app knows whether that page loaded.
    */
   private newViewLoading = false;
+  /** The URL of the last finished page, without its fragment. */
+  private lastFinished: string | null = null;
   /** Set while the screen has the failed pages tried again (`recoverFailedLoads`). */
   private recovery: Recovery | null = null;
   private readonly fullScreenBack = new FullScreenBack(() =>
@@ -318,8 +320,13 @@ export class BrowserController {
     this.pageFailed = this.httpErrorBeforeFinish;
     this.httpErrorBeforeFinish = false;
     this.newViewLoading = false;
+    // Another page has finished: leaving the old one took it out of full screen, and the old
+    // document can no longer say so.
+    const page = withoutFragment(url);
+    if (page !== this.lastFinished) this.fullScreenBack.reset();
+    this.lastFinished = page;
     if (this.pageFailed) this.recovery?.pageFailed();
-    else this.recovery?.pageLoaded(withoutFragment(url) === this.state.source?.uri);
+    else this.recovery?.pageLoaded(page === this.state.source?.uri);
     const callback = this.state.callbacks?.onPageFinished;
     if (callback === undefined) return;
     // Nothing waits for the callback's work; its failures, thrown or rejected, go to the

@@ -722,6 +722,9 @@ export class EngineSession {
   private watchAndroid(cdp: CDPSession): void {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      // A new document leaves full screen, and the library hides its view; the old document's
+      // watch is gone by then.
+      if (this.customView.at(-1) === 'shown') this.post(() => this.customView.push('hidden'));
       if (frame.unreachableUrl !== undefined) {
         // The engine's error page, which WebView shows under the failing URL.
         const failing = frame.unreachableUrl === UNREACHABLE ? this.errorPageFor : null;
