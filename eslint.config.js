@@ -17,6 +17,11 @@ const randomTokens = {
   group: ['expo-crypto', 'expo-crypto/*'],
   message: 'Only src/browser/ draws random tokens, for the scripts it runs; it owns expo-crypto.',
 };
+const network = {
+  group: ['expo-network', 'expo-network/*'],
+  message:
+    "Only src/browser/recovery.ts listens to expo-network; it owns what the network's state leads to.",
+};
 const banned = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
@@ -29,13 +34,14 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-imports': banned(webView, secureStore, randomTokens),
+      'no-restricted-imports': banned(webView, secureStore, randomTokens, network),
     },
   },
-  { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore) } },
+  { files: ['src/browser/**'], rules: { 'no-restricted-imports': banned(secureStore, network) } },
+  { files: ['src/browser/recovery.ts'], rules: { 'no-restricted-imports': banned(secureStore) } },
   {
     files: ['src/services/login_service.ts', 'src/services/dev_store.ts'],
-    rules: { 'no-restricted-imports': banned(webView, randomTokens) },
+    rules: { 'no-restricted-imports': banned(webView, randomTokens, network) },
   },
   {
     // Tests and their support stand in for the native side, so they reach it directly.

@@ -18,3 +18,13 @@ jest.mock('expo-crypto/build/ExpoCrypto', () => {
   const { randomFillSync } = jest.requireActual('node:crypto');
   return { __esModule: true, default: { getRandomValues: randomFillSync } };
 });
+
+// The phone's reports about the app and the network, played by tests (test/support/device.ts).
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./test/support/device').appStateDouble,
+}));
+jest.mock('expo-network', () => ({
+  __esModule: true,
+  ...jest.requireActual('./test/support/device').expoNetworkDouble,
+}));

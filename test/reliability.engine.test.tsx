@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { BrowserController, RUN_REPORT_TIMEOUT } from '../src/browser/controller';
@@ -9,6 +10,7 @@ import {
   expectSameCredentials,
   quietProperty,
 } from './support/credentials';
+import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually, settle } from './support/eventually';
 import { html, startPortal, withPortal } from './support/portal';
@@ -45,7 +47,16 @@ type Store = ReturnType<typeof fakeSecureStore>;
 
 // Each fault is set up before the first load and healed before a second, normal load, which
 // must log in; `report` is what the faulty load leaves in the process-wide report (null: none).
-type Fault = [string, (store: Store) => void, (store: Store) => void, RegExp | null];
+// A page that loaded is left as it is, so the second load comes from the page's own link back to
+// the start page; a page that failed comes back by itself, here when the user switches to another
+// app and back.
+type Fault = [
+  string,
+  (store: Store) => void,
+  (store: Store) => void,
+  RegExp | null,
+  ('the page links back' | 'the app tries again')?,
+];
 const faults: Fault[] = [
   ...['schoolId', 'username', 'password'].map((key): Fault => [
     `the store failing to read "${key}"`,
@@ -102,11 +113,12 @@ const faults: Fault[] = [
     () => portal.route('/', once(html('<title>Server error</title>', 500))),
     () => undefined,
     null,
+    'the app tries again',
   ],
 ];
 
 describe('after a fault, the next load of the start page logs in', () => {
-  test.each(faults)('%s', async (_name, fault, heal, report) => {
+  test.each(faults)('%s', async (_name, fault, heal, report, again = 'the page links back') => {
     const store = fakeSecureStore(STORED);
     portal.route('/', loginPage());
     fault(store);
@@ -123,7 +135,15 @@ describe('after a fault, the next load of the start page logs in', () => {
     expect(logins()).toEqual([]);
 
     heal(store);
-    await lastSession().page.goto(portal.origin);
+    if (again === 'the page links back') {
+      // Stands in for the page's own link back to the start page.
+      await lastSession().page.goto(portal.origin);
+    } else {
+      act(() => {
+        moveAppTo('background');
+        moveAppTo('active');
+      });
+    }
     await eventually(() => expect(logins().length).toBe(1));
     expectSameCredentials(loginValues(logins()[0]!), STORED);
     await welcomed();
@@ -145,13 +165,16 @@ describe('after a fault, the next load of the start page logs in', () => {
       back.route('/', loginPage());
       back.route('/login', html('<title>Welcome</title>'));
       await eventually(() => expect(session.page.url()).toMatch(/^chrome-error:/));
-      await session.page.waitForLoadState();
-      await session.page.goto(later.origin);
+      // The user switches to another app and back: the start page comes back in a new view.
+      act(() => {
+        moveAppTo('background');
+        moveAppTo('active');
+      });
       await eventually(() =>
         expect(back.requests.filter((r) => r.path === '/login')).toHaveLength(1),
       );
       expectSameCredentials(loginValues(back.requests.find((r) => r.path === '/login')!), STORED);
-      await eventually(() => expect(session.loads.at(-1)).toBe(`${later.origin}/login`));
+      await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${later.origin}/login`));
     } finally {
       await back.close();
     }
@@ -272,6 +295,7 @@ describe('random credentials', () => {
       fc.asyncProperty(text, text, text, async (schoolId, username, password) => {
         store.entries = { schoolId, username, password };
         const before = logins().length;
+        // Stands in for the page's own link back to the start page.
         await page.goto(portal.origin, { waitUntil: 'commit' });
         await welcomed(before + 1);
         expectSameCredentials(loginValues(logins()[before]!), { schoolId, username, password });

@@ -376,7 +376,14 @@ describe('a dead browser', () => {
       expect(settings(fresh)).toEqual(before);
       expect(fresh.props.newSource.uri).toBe('https://portal.example.com/');
 
-      // The same controller goes on with the new view.
+      // The same controller goes on with the new view, once it has shown a page: a run asked for
+      // before that comes from the dead view's page, and is refused.
+      const early = track(controller.runScript('early'));
+      await flush();
+      expect(early.value).toBe('refused');
+      fireEvent(fresh, 'loadingFinish', {
+        nativeEvent: { url: 'https://portal.example.com/', loading: false },
+      });
       const next = track(controller.runScript('2'));
       await flush();
       reportRun(injectedScripts()[1]!.nonce);
