@@ -6,11 +6,13 @@
  *
  * Two pages. One inserts 10,000 nodes one by one (appendChild, insertBefore, append), inserts HTML
  * strings (insertAdjacentHTML, 1,000 times) and reads a frame's contentWindow (100,000 times),
- * each timed with the page's own clock after its load. The other holds 50 same-origin frames and
+ * each timed with the page's own clock after its load, the least of three tries. The other holds 50 same-origin frames and
  * is timed by the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`) from before
  * its navigation to its finish. Rounds interleave the two views, alternating which goes first;
- * each figure is the median of the per-round ratios with the script against without. The last
- * line, `page cost: X`, is the largest of them over both platforms.
+ * each figure is the median of the per-round ratios with the script against without. Beside each,
+ * in brackets, the same ratio between two views that both run no script: how far apart two views
+ * come out with no difference at all, on this machine, in this run. The last line,
+ * `page cost: X`, is the largest ratio with the script over both platforms.
  */
 import { render } from '@testing-library/react-native';
 import React from 'react';
@@ -24,7 +26,7 @@ import { eventually } from '../test/support/eventually';
 import { html, startPortal } from '../test/support/portal';
 import type { Portal } from '../test/support/portal';
 
-const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 21);
 const FRAMES = 50;
 
 withEngine();
@@ -37,7 +39,17 @@ const median = (values: readonly number[]) => {
 
 // The page's own work, each timed by the page itself.
 const WORK = `(() => {
-  const time = (work) => { const start = performance.now(); work(); return performance.now() - start; };
+  // The least of three tries: a page's own work, without the collector or the machine's other
+  // load in it as far as can be.
+  const time = (work) => {
+    let least = Infinity;
+    for (let run = 0; run < 3; run += 1) {
+      const start = performance.now();
+      work();
+      least = Math.min(least, performance.now() - start);
+    }
+    return least;
+  };
   const box = () => document.body.appendChild(document.createElement('div'));
   const frame = document.body.appendChild(document.createElement('iframe'));
   let seen = 0;
@@ -77,6 +89,7 @@ function Views({ url }: { url: string }) {
     <>
       <WebView {...settings} {...common} />
       <WebView {...bare} {...common} />
+      <WebView {...bare} {...common} />
     </>
   );
 }
@@ -106,23 +119,28 @@ async function taskTime(session: EngineSession, url: string): Promise<number> {
   return (after - before) * 1000;
 }
 
-async function measure(portal: Portal, platform: Platform): Promise<Record<Figure, number>> {
+type Figures = Record<Figure, { cost: number; control: number }>;
+
+async function measure(portal: Portal, platform: Platform): Promise<Figures> {
   setPlatform(platform);
   const first = sessions.length;
   render(<Views url={`${portal.origin}/blank`} />);
   const withScript = sessions[first]!;
   const without = sessions[first + 1]!;
-  await Promise.all([withScript.idle(), without.idle()]);
-  const ratios: Record<Figure, number[]> = {
-    appendChild: [],
-    insertBefore: [],
-    append: [],
-    insertAdjacentHTML: [],
-    contentWindow: [],
-    frames: [],
+  const control = sessions[first + 2]!;
+  await Promise.all([withScript.idle(), without.idle(), control.idle()]);
+  const ratios: Record<Figure, { cost: number[]; control: number[] }> = {
+    appendChild: { cost: [], control: [] },
+    insertBefore: { cost: [], control: [] },
+    append: { cost: [], control: [] },
+    insertAdjacentHTML: { cost: [], control: [] },
+    contentWindow: { cost: [], control: [] },
+    frames: { cost: [], control: [] },
   };
+  const views = [withScript, without, control];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? [withScript, without] : [without, withScript];
+    // Each view goes first, second and last in turn.
+    const order = views.map((_, at) => views[(at + round) % views.length]!);
     const work = new Map<EngineSession, Record<string, number>>();
     const frames = new Map<EngineSession, number>();
     for (const session of order) {
@@ -130,16 +148,20 @@ async function measure(portal: Portal, platform: Platform): Promise<Record<Figur
       work.set(session, await session.page.evaluate(WORK));
       frames.set(session, await taskTime(session, `${portal.origin}/frames?${round}`));
     }
+    const of = (session: EngineSession, figure: Figure) =>
+      figure === 'frames' ? frames.get(session)! : work.get(session)![figure]!;
     for (const figure of Object.keys(FIGURES) as Figure[]) {
-      const mine = figure === 'frames' ? frames.get(withScript)! : work.get(withScript)![figure]!;
-      const theirs = figure === 'frames' ? frames.get(without)! : work.get(without)![figure]!;
-      ratios[figure].push(mine / theirs);
+      ratios[figure].cost.push(of(withScript, figure) / of(without, figure));
+      ratios[figure].control.push(of(control, figure) / of(without, figure));
     }
   }
   setPlatform('android');
   return Object.fromEntries(
-    Object.entries(ratios).map(([figure, values]) => [figure, median(values)]),
-  ) as Record<Figure, number>;
+    Object.entries(ratios).map(([figure, { cost, control: same }]) => [
+      figure,
+      { cost: median(cost), control: median(same) },
+    ]),
+  ) as Figures;
 }
 
 test('what the page script costs a page', async () => {
@@ -157,8 +179,9 @@ test('what the page script costs a page', async () => {
     for (const platform of ['android', 'ios'] as const) {
       const figures = await measure(portal, platform);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
-        lines.push(`${platform}, ${FIGURES[figure]}: ${figures[figure].toFixed(3)}`);
-        worst = Math.max(worst, figures[figure]);
+        const { cost, control } = figures[figure];
+        lines.push(`${platform}, ${FIGURES[figure]}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
+        worst = Math.max(worst, cost);
       }
     }
   } finally {
@@ -166,7 +189,8 @@ test('what the page script costs a page', async () => {
   }
   const size = Buffer.byteLength(pageAnswers.injectedJavaScript, 'utf8');
   process.stdout.write(
-    `Page cost, with the app's page script against without, median of ${ROUNDS} rounds:\n` +
+    `Page cost, with the app's page script against without (and two views without), ` +
+      `median of ${ROUNDS} rounds:\n` +
       `${lines.join('\n')}\npage script: ${size} bytes\npage cost: ${worst.toFixed(3)}\n`,
   );
   expect(worst).toBeGreaterThan(0);
