@@ -128,7 +128,13 @@ async function measure(portal: Portal, platform: Platform): Promise<Figures> {
   const withScript = sessions[first]!;
   const without = sessions[first + 1]!;
   const control = sessions[first + 2]!;
-  await Promise.all([withScript.idle(), without.idle(), control.idle()]);
+  const views = [withScript, without, control];
+  // Each view's own first load has finished before the rounds take the views over.
+  await eventually(() => {
+    if (!views.every((view) => view.loads.includes(`${portal.origin}/blank`))) {
+      throw new Error('not loaded yet');
+    }
+  }, 30000);
   const ratios: Record<Figure, { cost: number[]; control: number[] }> = {
     appendChild: { cost: [], control: [] },
     insertBefore: { cost: [], control: [] },
@@ -137,7 +143,6 @@ async function measure(portal: Portal, platform: Platform): Promise<Figures> {
     contentWindow: { cost: [], control: [] },
     frames: { cost: [], control: [] },
   };
-  const views = [withScript, without, control];
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each view goes first, second and last in turn.
     const order = views.map((_, at) => views[(at + round) % views.length]!);
