@@ -233,90 +233,103 @@ describe.each(MODES)('in the %s', (running) => {
   });
 });
 
+describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
+  usePlatform(running === 'ios' ? 'ios' : 'android');
+  if (running === 'android in Expo Go') useExpoGo();
+
+  // Each puts in a frame that is on its way to a page and gives its window, which is then asked
+  // at once: before the script's step ends, when no observer could have answered it yet (and,
+  // with a src, before any load event of its first about:blank).
+  const insertions: [string, string][] = [
+    ['appendChild', 'document.body.appendChild(frame()); return last();'],
+    [
+      'insertBefore',
+      'document.body.insertBefore(frame(), document.body.firstChild); return last();',
+    ],
+    ['replaceChild', 'document.body.replaceChild(frame(), spare()); return last();'],
+    ['append', 'document.body.append(frame()); return last();'],
+    ['prepend', 'document.body.prepend(frame()); return last();'],
+    ['after', 'spare().after(frame()); return last();'],
+    ['before', 'spare().before(frame()); return last();'],
+    ['replaceWith', 'spare().replaceWith(frame()); return last();'],
+    ['replaceChildren', 'spare().replaceChildren(frame()); return last();'],
+    ['insertAdjacentElement', "spare().insertAdjacentElement('afterend', frame()); return last();"],
+    ['insertAdjacentHTML', "spare().insertAdjacentHTML('beforeend', FRAME); return last();"],
+    ['innerHTML', 'spare().innerHTML = FRAME; return last();'],
+    ['outerHTML', 'spare().outerHTML = FRAME; return last();'],
+    [
+      'a text node',
+      "spare().appendChild(document.createTextNode('')).after(frame()); return last();",
+    ],
+    ['Range.insertNode', 'rangeIn(spare()).insertNode(frame()); return last();'],
+    ['a fragment', 'document.body.appendChild(fragmentOf(frame())); return last();'],
+    ['a tree holding it', "document.body.appendChild(inside(frame(), 'div')); return last();"],
+    [
+      'a table caption',
+      "spare().appendChild(document.createElement('table')).caption = inside(frame(), 'caption'); return last();",
+    ],
+    [
+      'a shadow tree',
+      `const root = spare().attachShadow({ mode: 'open' });
+       root.innerHTML = FRAME;
+       return root.querySelector('iframe').contentWindow;`,
+    ],
+    [
+      'document.write into a frame',
+      `const outer = document.body.appendChild(document.createElement('iframe')).contentDocument;
+       outer.open();
+       outer.write(FRAME);
+       outer.close();
+       return outer.defaultView[0];`,
+    ],
+  ];
+  const probe = `(() => {
+    const FRAME = '<iframe src=/quiet></iframe>';
+    const frame = () => Object.assign(document.createElement('iframe'), { src: '/quiet' });
+    const spare = () => document.body.appendChild(document.createElement('div'));
+    const rangeIn = (node) => { const range = document.createRange(); range.selectNodeContents(node); return range; };
+    const fragmentOf = (node) => { const fragment = document.createDocumentFragment(); fragment.append(node); return fragment; };
+    const inside = (node, tag) => { const outer = document.createElement(tag); outer.appendChild(document.createElement('span')).appendChild(node); return outer; };
+    const met = {};
+    ${insertions
+      .map(
+        ([path, insert]) => `{
+      const count = window.length;
+      const last = () => window.length === count + 1 ? window[count] : null;
+      const inserted = (() => { ${insert} })();
+      met[${JSON.stringify(path)}] = inserted
+        ? [String(inserted.alert('now')), inserted.confirm('now'), inserted.prompt('now', 'default')]
+        : 'no frame was inserted';
+    }`,
+      )
+      .join('\n')}
+    return met;
+  })()`;
+
+  // A build answers in the engine, iOS in the frame's own page script; Expo Go leaves the
+  // system's dialogs (dismissed here: prompt then gives null).
+  const expected: Record<Mode, { answers: unknown[]; engine: number; system: number }> = {
+    'android build': { answers: ['undefined', false, ''], engine: 3, system: 0 },
+    'android in Expo Go': { answers: ['undefined', false, null], engine: 0, system: 3 },
+    ios: { answers: ['undefined', false, ''], engine: 0, system: 0 },
+  };
+
+  test('is answered before the script goes on, whichever way it was put in', async () => {
+    const session = await open();
+    const { answers, engine, system } = expected[running];
+    expect(await session.page.evaluate(probe)).toEqual(
+      Object.fromEntries(insertions.map(([path]) => [path, answers])),
+    );
+    // Each frame asks its three questions with the message 'now'.
+    const byEngine = session.engineAnswers.filter((answer) => answer.endsWith(' now'));
+    expect(byEngine).toHaveLength(engine * insertions.length);
+    const bySystem = ownDialogs(session).filter(({ message }) => message === 'now');
+    expect(bySystem).toHaveLength(system * insertions.length);
+  });
+});
+
 describe.each(PLATFORMS)('on %s', (platform) => {
   usePlatform(platform);
-
-  describe('a frame that a script inserts', () => {
-    // Each puts in a frame that is on its way to a page and gives its window, which is then asked
-    // at once: before the script's step ends, when no observer could have answered it yet (and,
-    // with a src, before any load event of its first about:blank).
-    const insertions: [string, string][] = [
-      ['appendChild', 'document.body.appendChild(frame()); return last();'],
-      [
-        'insertBefore',
-        'document.body.insertBefore(frame(), document.body.firstChild); return last();',
-      ],
-      ['replaceChild', 'document.body.replaceChild(frame(), spare()); return last();'],
-      ['append', 'document.body.append(frame()); return last();'],
-      ['prepend', 'document.body.prepend(frame()); return last();'],
-      ['after', 'spare().after(frame()); return last();'],
-      ['before', 'spare().before(frame()); return last();'],
-      ['replaceWith', 'spare().replaceWith(frame()); return last();'],
-      ['replaceChildren', 'spare().replaceChildren(frame()); return last();'],
-      [
-        'insertAdjacentElement',
-        "spare().insertAdjacentElement('afterend', frame()); return last();",
-      ],
-      ['insertAdjacentHTML', "spare().insertAdjacentHTML('beforeend', FRAME); return last();"],
-      ['innerHTML', 'spare().innerHTML = FRAME; return last();'],
-      ['outerHTML', 'spare().outerHTML = FRAME; return last();'],
-      [
-        'a text node',
-        "spare().appendChild(document.createTextNode('')).after(frame()); return last();",
-      ],
-      ['Range.insertNode', 'rangeIn(spare()).insertNode(frame()); return last();'],
-      ['a fragment', 'document.body.appendChild(fragmentOf(frame())); return last();'],
-      ['a tree holding it', "document.body.appendChild(inside(frame(), 'div')); return last();"],
-      [
-        'a table caption',
-        "spare().appendChild(document.createElement('table')).caption = inside(frame(), 'caption'); return last();",
-      ],
-      [
-        'a shadow tree',
-        `const root = spare().attachShadow({ mode: 'open' });
-         root.innerHTML = FRAME;
-         return root.querySelector('iframe').contentWindow;`,
-      ],
-      [
-        'document.write into a frame',
-        `const outer = document.body.appendChild(document.createElement('iframe')).contentDocument;
-         outer.open();
-         outer.write(FRAME);
-         outer.close();
-         return outer.defaultView[0];`,
-      ],
-    ];
-    const probe = `(() => {
-      const FRAME = '<iframe src=/quiet></iframe>';
-      const frame = () => Object.assign(document.createElement('iframe'), { src: '/quiet' });
-      const spare = () => document.body.appendChild(document.createElement('div'));
-      const rangeIn = (node) => { const range = document.createRange(); range.selectNodeContents(node); return range; };
-      const fragmentOf = (node) => { const fragment = document.createDocumentFragment(); fragment.append(node); return fragment; };
-      const inside = (node, tag) => { const outer = document.createElement(tag); outer.appendChild(document.createElement('span')).appendChild(node); return outer; };
-      const met = {};
-      ${insertions
-        .map(
-          ([path, insert]) => `{
-        const count = window.length;
-        const last = () => window.length === count + 1 ? window[count] : null;
-        const inserted = (() => { ${insert} })();
-        met[${JSON.stringify(path)}] = inserted
-          ? [String(inserted.alert('now')), inserted.confirm('now'), inserted.prompt('now', 'default')]
-          : 'no frame was inserted';
-      }`,
-        )
-        .join('\n')}
-      return met;
-    })()`;
-
-    test('is answered before the script goes on, whichever way it was put in', async () => {
-      const session = await open();
-      expect(await session.page.evaluate(probe)).toEqual(
-        Object.fromEntries(insertions.map(([path]) => [path, ['undefined', false, '']])),
-      );
-      expect(ownDialogs(session)).toEqual([]);
-    });
-  });
 
   // Each runs in the page and in its frame.
   const askings: [string, string, unknown][] = [
