@@ -339,6 +339,13 @@ describe.each(PLATFORMS)('on %s', (platform) => {
       'NotAllowedError',
     ],
     [
+      'the older getUserMedia is refused too',
+      `if (typeof navigator.webkitGetUserMedia !== 'function') return 'NotAllowedError';
+       return new Promise((resolve) =>
+         navigator.webkitGetUserMedia({ video: true }, () => resolve('granted'), (e) => resolve(e.name)))`,
+      'NotAllowedError',
+    ],
+    [
       // Neither Android's WebView nor WKWebView offers it at all; the engine here has it, and
       // refuses it.
       'screen capture is never granted',

@@ -158,6 +158,16 @@ const MEDIA_REFUSED = `(() => {
   Object.defineProperty(MediaDevices.prototype, 'getUserMedia', {
     value: refuse, writable: true, configurable: true, enumerable: true,
   });
+  if (typeof navigator.webkitGetUserMedia === 'function') {
+    const legacy = {
+      webkitGetUserMedia(constraints, success, failure) {
+        refuse().catch((error) => failure && failure(error));
+      },
+    }.webkitGetUserMedia;
+    Object.defineProperty(Navigator.prototype, 'webkitGetUserMedia', {
+      value: legacy, writable: true, configurable: true, enumerable: true,
+    });
+  }
 })();`;
 
 /** Android's WebViewClient error codes for the errors a test meets. */
