@@ -7,9 +7,10 @@ const PAGE_SCRIPT = `${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`;
 
 /**
  * The fixed answers to what pages ask of the app, as WebView props where the library has them.
- * What it leaves to native dialogs and pickers is answered by the page script, which iOS runs at
- * document start in every frame and Android evaluates in the main frame at commit and at each
- * finish (the script reaches the same-origin frames from there).
+ * On Android builds the library's chrome client, as patched in patches/, answers dialogs and file
+ * choosers in the engine. What is left to native dialogs and pickers (on iOS; on Android in Expo
+ * Go, which runs the library unpatched) is answered by the page script, which iOS runs at document
+ * start in every frame and Android evaluates in the main frame at commit and at each finish.
  *
  * Left out on purpose: `basicAuthCredential` (an HTTP authentication request is then cancelled),
  * `onLoadProgress` (no progress is shown), `onOpenWindow` (a new window then opens outside the app
@@ -17,9 +18,11 @@ const PAGE_SCRIPT = `${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`;
  * blocked nor redirected) and `startInLoadingState` (no loading view of the app's own).
  */
 export const pageAnswers = {
-  // Android's own default is on; the page script refuses location on iOS.
+  // Android's own default is on; off, the engine refuses location in every frame. The page script
+  // refuses it on iOS.
   geolocationEnabled: false,
-  // iOS: camera and microphone are refused without a prompt.
+  // iOS: camera and microphone are refused without a prompt, in every frame. (Android refuses
+  // them in the engine: the manifest blocks both permissions.)
   mediaCapturePermissionGrantType: 'deny',
   // The page's full-screen view (a video, say) is shown full screen above the app.
   allowsFullscreenVideo: true,

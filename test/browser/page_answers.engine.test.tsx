@@ -5,7 +5,7 @@ import type { EngineSession, Platform } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually, settle } from '../support/eventually';
-import { usePlatform } from '../support/platform';
+import { useExpoGo, usePlatform } from '../support/platform';
 import { html, withPortal } from '../support/portal';
 
 withEngine();
@@ -91,33 +91,54 @@ type Kind =
   | 'next document of a same-origin frame'
   | 'cross-origin frame';
 type Request = `${Dialog} from its first script` | `${Dialog} after load` | 'file input clicked';
-type Answer = 'answered' | 'system dialog' | 'picker opens';
+/** Who gave the fixed answer (nothing shown), or what the user met instead. */
+type Answer = 'page script' | 'engine' | 'system dialog' | 'picker opens';
 
-const A: Answer = 'answered';
+/** The three ways the app runs: an Android build (patched client), Expo Go, iOS. */
+const MODES = ['android build', 'android in Expo Go', 'ios'] as const;
+type Mode = (typeof MODES)[number];
+type Row = [Kind, Request, Record<Mode, Answer>];
+
+const PAGE: Answer = 'page script';
+const ENGINE: Answer = 'engine';
 const DIALOG: Answer = 'system dialog';
 const PICKER: Answer = 'picker opens';
 
-const everyRequest = (kind: Kind, android: Answer, ios: Answer, picker = android) =>
-  DIALOGS.flatMap((dialog): [Kind, Request, Answer, Answer][] => [
-    [kind, `${dialog} from its first script`, android, ios],
-    [kind, `${dialog} after load`, android, ios],
-  ]).concat([[kind, 'file input clicked', picker, ios]]);
+const rows = (
+  kind: Kind,
+  first: Record<Mode, Answer> | null,
+  afterLoad: Record<Mode, Answer>,
+  file: Record<Mode, Answer>,
+): Row[] =>
+  DIALOGS.flatMap((dialog): Row[] => [
+    ...(first === null ? [] : [[kind, `${dialog} from its first script`, first] as Row]),
+    [kind, `${dialog} after load`, afterLoad],
+  ]).concat([[kind, 'file input clicked', file]]);
 
-// What the phone does, per request, frame and platform. Android evaluates the page script in the
-// main frame only (at commit and at each finish), which reaches the same-origin frames; iOS runs
-// it at document start in every frame. The main frame's first scripts, and frames the parser
-// meets before the evaluation lands, race it on Android: measured below.
-const table: [Kind, Request, Answer, Answer][] = [
-  ...everyRequest('main frame', A, A).filter(([, request]) => !request.includes('first')),
-  ...everyRequest('same-origin frame', A, A),
-  ...everyRequest('srcdoc frame', A, A),
-  ...everyRequest('nested frame', A, A),
-  ...everyRequest('frame added after load', A, A),
-  ...everyRequest('about:blank frame added after load', A, A).filter(
-    ([, request]) => !request.includes('first'),
-  ),
-  ...everyRequest('next document of a same-origin frame', A, A),
-  ...everyRequest('cross-origin frame', DIALOG, A, PICKER),
+const mode = (build: Answer, expoGo: Answer, ios: Answer): Record<Mode, Answer> => ({
+  'android build': build,
+  'android in Expo Go': expoGo,
+  ios,
+});
+const EVERYWHERE_PAGE = mode(PAGE, PAGE, PAGE);
+const OUT_OF_REACH = mode(ENGINE, DIALOG, PAGE);
+const OUT_OF_REACH_FILE = mode(ENGINE, PICKER, PAGE);
+
+// What the phone does, per request, frame and way of running. iOS runs the page script at
+// document start in every frame. Android evaluates it in the main frame only, at commit and at
+// each finish, which reaches the same-origin frames that are there then; what it does not reach
+// is answered by the patched chrome client in a build, and gets the system's dialog or the
+// library's picker in Expo Go. The main frame's first scripts race the evaluation at commit on
+// Android: measured below.
+const table: Row[] = [
+  ...rows('main frame', null, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
+  ...rows('same-origin frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
+  ...rows('srcdoc frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
+  ...rows('nested frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
+  ...rows('frame added after load', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
+  ...rows('about:blank frame added after load', null, OUT_OF_REACH, OUT_OF_REACH_FILE),
+  ...rows('next document of a same-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
+  ...rows('cross-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
 ];
 
 const slug = (kind: Kind) => kind.replace(/ /g, '-');
@@ -161,132 +182,154 @@ function ownDialogs(session: EngineSession) {
 
 const ANSWERS: Record<Dialog, unknown> = { alert: 'undefined', confirm: false, prompt: '' };
 
-/** What the user met when the frame made `request`. */
+/** What the user met when the frame made `request`, and who answered it. */
 async function observe(session: EngineSession, frame: Frame, kind: Kind, request: Request) {
   if (request === 'file input clicked') {
-    const before = session.fileChoosers.length;
+    const before = session.fileChoosers.length + session.engineAnswers.length;
     await frame.click('#file');
     // The engine reports a chooser it opens after the click has been dispatched; give it time.
     const opened = await eventually(() => {
-      if (session.fileChoosers.length === before) throw new Error('No chooser opened.');
+      if (session.fileChoosers.length + session.engineAnswers.length === before) {
+        throw new Error('No chooser opened.');
+      }
     }, 500).then(
       () => true,
       () => false,
     );
-    return opened ? PICKER : A;
+    if (!opened) return PAGE;
+    return session.engineAnswers.at(-1) === 'file chooser' ? ENGINE : PICKER;
   }
   const dialog = request.split(' ')[0] as Dialog;
   if (request.endsWith('first script')) {
     const message = `${slug(kind)}: ${dialog}`;
     if (session.dialogs.some((seen) => seen.message === message)) return DIALOG;
     const value: unknown = await frame.evaluate(`window.early.${dialog}`);
-    return value === ANSWERS[dialog] ? A : `neither: ${JSON.stringify(value)}`;
+    if (value !== ANSWERS[dialog]) return `neither: ${JSON.stringify(value)}`;
+    return session.engineAnswers.includes(`${dialog} ${message}`) ? ENGINE : PAGE;
   }
-  const before = session.dialogs.length;
+  const dialogsBefore = session.dialogs.length;
+  const answersBefore = session.engineAnswers.length;
   const value: unknown = await frame.evaluate(`String(${dialog}('after load', 'default'))`);
-  if (session.dialogs.length > before) return DIALOG;
-  return value === String(ANSWERS[dialog]) ? A : `neither: ${JSON.stringify(value)}`;
+  if (session.dialogs.length > dialogsBefore) return DIALOG;
+  if (value !== String(ANSWERS[dialog])) return `neither: ${JSON.stringify(value)}`;
+  return session.engineAnswers.length > answersBefore ? ENGINE : PAGE;
 }
 
-describe.each(PLATFORMS)('on %s', (platform) => {
-  usePlatform(platform);
+describe.each(MODES)('in the %s', (running) => {
+  usePlatform(running === 'ios' ? 'ios' : 'android');
+  if (running === 'android in Expo Go') useExpoGo();
 
   // One load per kind of frame; each of its rows is a request the frame makes in turn.
   const kinds = [...new Set(table.map(([kind]) => kind))];
   test.each(kinds)('the requests of a page in the %s get what the table says', async (kind) => {
-    const rows = table.filter(([rowKind]) => rowKind === kind);
+    const ofKind = table.filter(([rowKind]) => rowKind === kind);
     const session = await open();
     const frame = await reach(session, kind);
     const met: Record<string, string> = {};
-    for (const [, request] of rows) met[request] = await observe(session, frame, kind, request);
+    for (const [, request] of ofKind) met[request] = await observe(session, frame, kind, request);
     expect(met).toEqual(
-      Object.fromEntries(
-        rows.map(([, request, android, ios]) => [request, platform === 'android' ? android : ios]),
-      ),
+      Object.fromEntries(ofKind.map(([, request, answers]) => [request, answers[running]])),
     );
   });
+});
 
-  describe('a frame that a script inserts', () => {
-    // Each puts in a frame that is on its way to a page and gives its window, which is then asked
-    // at once: before the script's step ends, when no observer could have answered it yet (and,
-    // with a src, before any load event of its first about:blank).
-    const insertions: [string, string][] = [
-      ['appendChild', 'document.body.appendChild(frame()); return last();'],
-      [
-        'insertBefore',
-        'document.body.insertBefore(frame(), document.body.firstChild); return last();',
-      ],
-      ['replaceChild', 'document.body.replaceChild(frame(), spare()); return last();'],
-      ['append', 'document.body.append(frame()); return last();'],
-      ['prepend', 'document.body.prepend(frame()); return last();'],
-      ['after', 'spare().after(frame()); return last();'],
-      ['before', 'spare().before(frame()); return last();'],
-      ['replaceWith', 'spare().replaceWith(frame()); return last();'],
-      ['replaceChildren', 'spare().replaceChildren(frame()); return last();'],
-      [
-        'insertAdjacentElement',
-        "spare().insertAdjacentElement('afterend', frame()); return last();",
-      ],
-      ['insertAdjacentHTML', "spare().insertAdjacentHTML('beforeend', FRAME); return last();"],
-      ['innerHTML', 'spare().innerHTML = FRAME; return last();'],
-      ['outerHTML', 'spare().outerHTML = FRAME; return last();'],
-      [
-        'a text node',
-        "spare().appendChild(document.createTextNode('')).after(frame()); return last();",
-      ],
-      ['Range.insertNode', 'rangeIn(spare()).insertNode(frame()); return last();'],
-      ['a fragment', 'document.body.appendChild(fragmentOf(frame())); return last();'],
-      ['a tree holding it', "document.body.appendChild(inside(frame(), 'div')); return last();"],
-      [
-        'a table caption',
-        "spare().appendChild(document.createElement('table')).caption = inside(frame(), 'caption'); return last();",
-      ],
-      [
-        'a shadow tree',
-        `const root = spare().attachShadow({ mode: 'open' });
-         root.innerHTML = FRAME;
-         return root.querySelector('iframe').contentWindow;`,
-      ],
-      [
-        'document.write into a frame',
-        `const outer = document.body.appendChild(document.createElement('iframe')).contentDocument;
-         outer.open();
-         outer.write(FRAME);
-         outer.close();
-         return outer.defaultView[0];`,
-      ],
-    ];
-    const probe = `(() => {
-      const FRAME = '<iframe src=/quiet></iframe>';
-      const frame = () => Object.assign(document.createElement('iframe'), { src: '/quiet' });
-      const spare = () => document.body.appendChild(document.createElement('div'));
-      const rangeIn = (node) => { const range = document.createRange(); range.selectNodeContents(node); return range; };
-      const fragmentOf = (node) => { const fragment = document.createDocumentFragment(); fragment.append(node); return fragment; };
-      const inside = (node, tag) => { const outer = document.createElement(tag); outer.appendChild(document.createElement('span')).appendChild(node); return outer; };
-      const met = {};
-      ${insertions
-        .map(
-          ([path, insert]) => `{
-        const count = window.length;
-        const last = () => window.length === count + 1 ? window[count] : null;
-        const inserted = (() => { ${insert} })();
-        met[${JSON.stringify(path)}] = inserted
-          ? [String(inserted.alert('now')), inserted.confirm('now'), inserted.prompt('now', 'default')]
-          : 'no frame was inserted';
-      }`,
-        )
-        .join('\n')}
-      return met;
-    })()`;
+describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
+  usePlatform(running === 'ios' ? 'ios' : 'android');
+  if (running === 'android in Expo Go') useExpoGo();
 
-    test('is answered before the script goes on, whichever way it was put in', async () => {
-      const session = await open();
-      expect(await session.page.evaluate(probe)).toEqual(
-        Object.fromEntries(insertions.map(([path]) => [path, ['undefined', false, '']])),
-      );
-      expect(ownDialogs(session)).toEqual([]);
-    });
+  // Each puts in a frame that is on its way to a page and gives its window, which is then asked
+  // at once: before the script's step ends, when no observer could have answered it yet (and,
+  // with a src, before any load event of its first about:blank).
+  const insertions: [string, string][] = [
+    ['appendChild', 'document.body.appendChild(frame()); return last();'],
+    [
+      'insertBefore',
+      'document.body.insertBefore(frame(), document.body.firstChild); return last();',
+    ],
+    ['replaceChild', 'document.body.replaceChild(frame(), spare()); return last();'],
+    ['append', 'document.body.append(frame()); return last();'],
+    ['prepend', 'document.body.prepend(frame()); return last();'],
+    ['after', 'spare().after(frame()); return last();'],
+    ['before', 'spare().before(frame()); return last();'],
+    ['replaceWith', 'spare().replaceWith(frame()); return last();'],
+    ['replaceChildren', 'spare().replaceChildren(frame()); return last();'],
+    ['insertAdjacentElement', "spare().insertAdjacentElement('afterend', frame()); return last();"],
+    ['insertAdjacentHTML', "spare().insertAdjacentHTML('beforeend', FRAME); return last();"],
+    ['innerHTML', 'spare().innerHTML = FRAME; return last();'],
+    ['outerHTML', 'spare().outerHTML = FRAME; return last();'],
+    [
+      'a text node',
+      "spare().appendChild(document.createTextNode('')).after(frame()); return last();",
+    ],
+    ['Range.insertNode', 'rangeIn(spare()).insertNode(frame()); return last();'],
+    ['a fragment', 'document.body.appendChild(fragmentOf(frame())); return last();'],
+    ['a tree holding it', "document.body.appendChild(inside(frame(), 'div')); return last();"],
+    [
+      'a table caption',
+      "spare().appendChild(document.createElement('table')).caption = inside(frame(), 'caption'); return last();",
+    ],
+    [
+      'a shadow tree',
+      `const root = spare().attachShadow({ mode: 'open' });
+       root.innerHTML = FRAME;
+       return root.querySelector('iframe').contentWindow;`,
+    ],
+    [
+      'document.write into a frame',
+      `const outer = document.body.appendChild(document.createElement('iframe')).contentDocument;
+       outer.open();
+       outer.write(FRAME);
+       outer.close();
+       return outer.defaultView[0];`,
+    ],
+  ];
+  const probe = `(() => {
+    const FRAME = '<iframe src=/quiet></iframe>';
+    const frame = () => Object.assign(document.createElement('iframe'), { src: '/quiet' });
+    const spare = () => document.body.appendChild(document.createElement('div'));
+    const rangeIn = (node) => { const range = document.createRange(); range.selectNodeContents(node); return range; };
+    const fragmentOf = (node) => { const fragment = document.createDocumentFragment(); fragment.append(node); return fragment; };
+    const inside = (node, tag) => { const outer = document.createElement(tag); outer.appendChild(document.createElement('span')).appendChild(node); return outer; };
+    const met = {};
+    ${insertions
+      .map(
+        ([path, insert]) => `{
+      const count = window.length;
+      const last = () => window.length === count + 1 ? window[count] : null;
+      const inserted = (() => { ${insert} })();
+      met[${JSON.stringify(path)}] = inserted
+        ? [String(inserted.alert('now')), inserted.confirm('now'), inserted.prompt('now', 'default')]
+        : 'no frame was inserted';
+    }`,
+      )
+      .join('\n')}
+    return met;
+  })()`;
+
+  // A build answers in the engine, iOS in the frame's own page script; Expo Go leaves the
+  // system's dialogs (dismissed here: prompt then gives null).
+  const expected: Record<Mode, { answers: unknown[]; engine: number; system: number }> = {
+    'android build': { answers: ['undefined', false, ''], engine: 3, system: 0 },
+    'android in Expo Go': { answers: ['undefined', false, null], engine: 0, system: 3 },
+    ios: { answers: ['undefined', false, ''], engine: 0, system: 0 },
+  };
+
+  test('is answered before the script goes on, whichever way it was put in', async () => {
+    const session = await open();
+    const { answers, engine, system } = expected[running];
+    expect(await session.page.evaluate(probe)).toEqual(
+      Object.fromEntries(insertions.map(([path]) => [path, answers])),
+    );
+    // Each frame asks its three questions with the message 'now'.
+    const byEngine = session.engineAnswers.filter((answer) => answer.endsWith(' now'));
+    expect(byEngine).toHaveLength(engine * insertions.length);
+    const bySystem = ownDialogs(session).filter(({ message }) => message === 'now');
+    expect(bySystem).toHaveLength(system * insertions.length);
   });
+});
+
+describe.each(PLATFORMS)('on %s', (platform) => {
+  usePlatform(platform);
 
   // Each runs in the page and in its frame.
   const askings: [string, string, unknown][] = [
@@ -296,9 +339,19 @@ describe.each(PLATFORMS)('on %s', (platform) => {
       'NotAllowedError',
     ],
     [
-      'screen capture is refused',
-      'return navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => "granted", (e) => e.name)',
+      'the older getUserMedia is refused too',
+      `if (typeof navigator.webkitGetUserMedia !== 'function') return 'NotAllowedError';
+       return new Promise((resolve) =>
+         navigator.webkitGetUserMedia({ video: true }, () => resolve('granted'), (e) => resolve(e.name)))`,
       'NotAllowedError',
+    ],
+    [
+      // Neither Android's WebView nor WKWebView offers it at all; the engine here has it, and
+      // refuses it.
+      'screen capture is never granted',
+      `if (typeof navigator.mediaDevices.getDisplayMedia !== 'function') return 'refused';
+       return navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'granted', () => 'refused')`,
+      'refused',
     ],
     [
       'location is refused every time it is asked, and not from a cache',
@@ -355,7 +408,9 @@ describe('the page answers, on Android', () => {
     await session.page.click('#label');
     await settle(200);
     expect(await session.page.evaluate("document.getElementById('file').files.length")).toBe(0);
+    // The page script stops it in the main frame, before the engine would be asked.
     expect(session.fileChoosers).toEqual([]);
+    expect(session.engineAnswers.filter((answer) => answer === 'file chooser')).toEqual([]);
   });
 
   test('give no credentials to a server that asks for them, and show nothing', async () => {
@@ -458,32 +513,50 @@ describe("the main frame's first scripts", () => {
     });
   });
 
-  test('on Android, race the evaluation at commit: counted over 100 loads', async () => {
-    portal.route('/early', early);
-    const session = await open('/early');
-    const LOADS = 100;
-    const raised = { 'head script': 0, 'frame script': 0 };
-    for (let load = 0; load < LOADS; load += 1) {
-      const before = session.dialogs.length;
-      await session.page.reload({ waitUntil: 'load' });
-      const values = await session.page.evaluate(
-        '({ head: window.early, frame: window.frameEarly })',
+  describe('in an Android build', () => {
+    test('get the engine’s answers when the page script is not yet there, on every load', async () => {
+      portal.route('/early', early);
+      const session = await open('/early');
+      for (let load = 0; load < 20; load += 1) {
+        await session.page.reload({ waitUntil: 'load' });
+        expect(await session.page.evaluate('[window.early, window.frameEarly]')).toEqual(['', '']);
+      }
+      // The frame's first script runs before any evaluation in the main frame could reach it.
+      expect(session.engineAnswers).toContain('prompt frame script');
+      expect(session.dialogs).toEqual([]);
+    }, 60000);
+  });
+
+  describe('in Expo Go', () => {
+    useExpoGo();
+
+    test('on Android, race the evaluation at commit: counted over 100 loads', async () => {
+      portal.route('/early', early);
+      const session = await open('/early');
+      const LOADS = 100;
+      const raised = { 'head script': 0, 'frame script': 0 };
+      for (let load = 0; load < LOADS; load += 1) {
+        const before = session.dialogs.length;
+        await session.page.reload({ waitUntil: 'load' });
+        const values = await session.page.evaluate(
+          '({ head: window.early, frame: window.frameEarly })',
+        );
+        const met = session.dialogs.slice(before).map((dialog) => dialog.message);
+        // Either the answers were in place, or the user met the system's dialog: nothing else.
+        expect(values).toEqual({
+          head: met.includes('head script') ? null : '',
+          frame: met.includes('frame script') ? null : '',
+        });
+        for (const message of met) raised[message as keyof typeof raised] += 1;
+      }
+      console.info(
+        `Of ${LOADS} loads, ${raised['head script']} raised a system dialog from a <head> script ` +
+          `and ${raised['frame script']} from the first script of a frame at the top of the page.`,
       );
-      const met = session.dialogs.slice(before).map((dialog) => dialog.message);
-      // Either the answers were in place, or the user met the system's dialog: nothing else.
-      expect(values).toEqual({
-        head: met.includes('head script') ? null : '',
-        frame: met.includes('frame script') ? null : '',
-      });
-      for (const message of met) raised[message as keyof typeof raised] += 1;
-    }
-    console.info(
-      `Of ${LOADS} loads, ${raised['head script']} raised a system dialog from a <head> script ` +
-        `and ${raised['frame script']} from the first script of a frame at the top of the page.`,
-    );
-    // No page script can close it: nothing of the previous document reaches the next one.
-    expect(raised['head script']).toBeGreaterThan(0);
-  }, 60000);
+      // No page script can close it: nothing of the previous document reaches the next one.
+      expect(raised['head script']).toBeGreaterThan(0);
+    }, 60000);
+  });
 });
 
 // What the browser does with these is left as it is; these pin it, per platform.

@@ -36,6 +36,13 @@
  *   why a page's first inline scripts run before Android's early script). A phone's user agent,
  *   viewport and touch.
  *
+ * - Android plays a build by default: the library's chrome client as patched in patches/ answers
+ *   alert (nothing shown), confirm (false), prompt ('') and file choosers (no files) in every
+ *   frame, cross-origin ones included, before the page's script goes on (`engineAnswers`).
+ *   After `setAndroidBuild('expo-go')` it plays Expo Go, which runs the library unpatched: the
+ *   system's dialogs and the library's picker wherever the page script has not reached. A
+ *   beforeunload dialog is the system's in both.
+ *
  * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
  * choosers) is recorded on the session.
@@ -70,6 +77,22 @@ export function setPlatform(next: Platform): void {
 
 export function currentPlatform(): Platform {
   return platform;
+}
+
+/**
+ * What runs the app on Android: a build, with the library's chrome client patched (the default,
+ * as a phone user meets the app), or Expo Go, with the library as published.
+ */
+export type AndroidBuild = 'build' | 'expo-go';
+
+let currentBuild: AndroidBuild = 'build';
+
+/**
+ * The Android build of the stand-ins mounted from now on; `useExpoGo` in platform.ts sets it for
+ * the tests of a describe block and puts it back after each test.
+ */
+export function setAndroidBuild(next: AndroidBuild): void {
+  currentBuild = next;
 }
 
 /**
@@ -126,6 +149,30 @@ const IOS_HISTORY_SHIM = `(function(history) {
     notify('backforward')
   })
 })(window.history)`;
+
+/** getUserMedia as a phone's engine answers it when capture is refused: NotAllowedError. */
+const MEDIA_REFUSED = `(() => {
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const refuse = {
+    getUserMedia() {
+      return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    },
+  }.getUserMedia;
+  Object.defineProperty(MediaDevices.prototype, 'getUserMedia', {
+    value: refuse, writable: true, configurable: true, enumerable: true,
+  });
+  if (typeof navigator.webkitGetUserMedia === 'function') {
+    const legacy = {
+      webkitGetUserMedia(constraints, success, failure) {
+        refuse().catch((error) => failure && failure(error));
+      },
+    }.webkitGetUserMedia;
+    Object.defineProperty(Navigator.prototype, 'webkitGetUserMedia', {
+      value: legacy, writable: true, configurable: true, enumerable: true,
+    });
+  }
+})();`;
 
 /** Android's WebViewClient error codes for the errors a test meets. */
 const ANDROID_ERROR_CODES: Record<string, number> = {
@@ -282,6 +329,13 @@ export class EngineSession {
   readonly console: string[] = [];
   /** File choosers that the engine opened. */
   readonly fileChoosers: string[] = [];
+  /**
+   * What the patched chrome client answered (Android builds), in order: "alert <message>",
+   * "confirm <message>", "prompt <message>", "file chooser". Nothing of it was shown.
+   */
+  readonly engineAnswers: string[] = [];
+  /** Android only: whether the view plays a build (patched client) or Expo Go. */
+  readonly androidBuild: AndroidBuild = currentBuild;
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
   /** The URLs that a new window handed to the system browser, outside the app (Android). */
@@ -603,6 +657,11 @@ export class EngineSession {
 
     // Android refuses camera and microphone (blocked in the manifest, so the system denies at
     // once) and, with geolocationEnabled={false}, location, in every frame; so does the engine.
+    // This engine has no capture devices and would say NotFoundError before asking: the
+    // refusal the phone's engine gives is played in every frame before the page's scripts.
+    if (this.platform === 'android' || props.mediaCapturePermissionGrantType === 'deny') {
+      await page.addInitScript(MEDIA_REFUSED);
+    }
     const { browserContextId } = (await cdp.send('Target.getTargetInfo')).targetInfo;
     for (const name of ['camera', 'microphone', 'geolocation']) {
       const permission = { name };
@@ -634,14 +693,34 @@ export class EngineSession {
       );
     });
 
-    page.on('dialog', (dialog) => {
-      this.dialogs.push({ type: dialog.type(), message: dialog.message() });
-      dialog.dismiss().catch(() => undefined);
-    });
+    this.watchPageRequests(page);
     page.on('console', (line) => this.console.push(line.text()));
     page.on('pageerror', (error) => this.console.push(String(error)));
+  }
+
+  /**
+   * Dialogs and file choosers from any frame of the page. The page's script waits on each until
+   * it is answered, as it waits on the engine's client.
+   */
+  private watchPageRequests(page: Page): void {
+    const patched = this.platform === 'android' && this.androidBuild === 'build';
+    page.on('dialog', (dialog) => {
+      const type = dialog.type();
+      if (!patched || type === 'beforeunload') {
+        // The system's dialog, which the user would meet; dismissed here.
+        this.dialogs.push({ type, message: dialog.message() });
+        dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      // onJsAlert confirms, onJsConfirm cancels, onJsPrompt confirms with ''.
+      this.engineAnswers.push(`${type} ${dialog.message()}`);
+      const answered = type === 'confirm' ? dialog.dismiss() : dialog.accept('');
+      answered.catch(() => undefined);
+    });
     page.on('filechooser', (chooser) => {
-      this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
+      // onShowFileChooser hands back no files: nothing is shown and nothing is chosen.
+      if (patched) this.engineAnswers.push('file chooser');
+      else this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
     });
   }
 

@@ -1,6 +1,6 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
-import { setPlatform } from './chromium_webview';
+import { setAndroidBuild, setPlatform } from './chromium_webview';
 import type { Platform } from './chromium_webview';
 
 /**
@@ -19,4 +19,14 @@ export function usePlatform(platform: Platform): void {
     restore?.();
     restore = null;
   });
+}
+
+/**
+ * Runs the tests of the enclosing describe block as Expo Go runs the app on Android: the library
+ * unpatched, so the system's dialogs and the library's picker wherever the page script does not
+ * reach. Back to a build after each test.
+ */
+export function useExpoGo(): void {
+  beforeEach(() => setAndroidBuild('expo-go'));
+  afterEach(() => setAndroidBuild('build'));
 }

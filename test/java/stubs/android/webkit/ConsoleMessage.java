@@ -1,0 +1,5 @@
+package android.webkit;
+
+// Android API reference, developer.android.com/reference/android/webkit/ConsoleMessage
+public class ConsoleMessage {
+}

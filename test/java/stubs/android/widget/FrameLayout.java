@@ -1,0 +1,17 @@
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+// Android API reference, developer.android.com/reference/android/widget/FrameLayout and FrameLayout.LayoutParams(int width, int height, int gravity)
+public class FrameLayout extends ViewGroup {
+    public FrameLayout(Context context) {
+        super(context);
+    }
+
+    public static class LayoutParams extends ViewGroup.MarginLayoutParams {
+        public LayoutParams(int width, int height, int gravity) {
+            super(width, height);
+        }
+    }
+}

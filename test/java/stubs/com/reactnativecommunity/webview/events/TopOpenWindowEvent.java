@@ -1,0 +1,16 @@
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+
+// the library's own source, node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events/TopNewWindowEvent.kt (class TopOpenWindowEvent)
+public class TopOpenWindowEvent extends Event<TopOpenWindowEvent> {
+    public TopOpenWindowEvent(int viewId, WritableMap eventData) {
+        super(viewId);
+    }
+
+    @Override
+    public String getEventName() {
+        return "topOpenWindow";
+    }
+}
