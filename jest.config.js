@@ -13,19 +13,31 @@ const unit = {
   testPathIgnorePatterns: ['/node_modules/', '\\.engine\\.test\\.tsx?$'],
 };
 
-const engine = {
+// The engine tests run once per engine (test/support/chromium_path.ts): `engine` on the newest
+// Chromium, `engine-147` on an older one. Each engine project needs a global setup file of its
+// own, since Jest runs a file once per run whichever projects name it.
+const engineProject = (displayName, engine, globalSetup) => ({
   ...common,
-  displayName: 'engine',
+  displayName,
   testMatch: ['<rootDir>/test/**/*.engine.test.ts?(x)'],
-  globalSetup: '<rootDir>/test/support/global_setup.ts',
+  globalSetup: `<rootDir>/test/support/${globalSetup}`,
+  globals: { ENGINE: engine },
   moduleNameMapper: {
     '^react-native-webview$': '<rootDir>/test/support/chromium_webview.tsx',
   },
-};
+});
+
+// CHROMIUM_PATH names one Chromium to run the engine tests on in place of the shipped ones.
+const engines = process.env.CHROMIUM_PATH
+  ? [engineProject('engine', '@sparticuz/chromium', 'global_setup.ts')]
+  : [
+      engineProject('engine', '@sparticuz/chromium', 'global_setup.ts'),
+      engineProject('engine-147', '@sparticuz/chromium-147', 'global_setup_147.ts'),
+    ];
 
 /** @type {import('jest').Config} */
 module.exports = {
-  projects: [unit, engine],
+  projects: [unit, ...engines],
   // Browser tests start Chromium; give them room on a loaded machine.
   testTimeout: 30000,
 };

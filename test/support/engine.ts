@@ -1,7 +1,7 @@
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
-import { findChromium } from './chromium_path';
+import { findChromium, projectEngine } from './chromium_path';
 import { closeSharedContext, sessions, setEngine } from './chromium_webview';
 
 // Keeps Chromium from reaching for the network on its own; only the test's pages are loaded.
@@ -12,9 +12,13 @@ const QUIET = [
   '--no-first-run',
 ];
 
-/** Starts headless Chromium, the engine of Android's WebView. */
+/**
+ * Starts headless Chromium, the engine of Android's WebView: the one the test file's Jest project
+ * runs on (the global setup has unpacked it and printed its version).
+ */
 export async function launchEngine(): Promise<Browser> {
-  return chromium.launch({ executablePath: await findChromium(), args: QUIET });
+  const executablePath = await findChromium(projectEngine(globalThis as Record<string, unknown>));
+  return chromium.launch({ executablePath, args: QUIET });
 }
 
 /**
