@@ -1,0 +1,232 @@
+/**
+ * What the engine tests wait for. Each wait names what never came when it fails; none of them
+ * waits for a fixed time. A test that shows that something does not happen waits for a later
+ * event that proves the quiet: the next page's finish, the runs settled, the engine's echo.
+ *
+ * `engineHarness` gives a test file the engine, its portal and these waits in one; the pieces
+ * are also usable on their own.
+ */
+import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
+import type { RunOutcome } from '../../src/browser/controller';
+import { lastSession, setFrameDelay } from './chromium_webview';
+import type { EngineSession } from './chromium_webview';
+import { withEngine } from './engine';
+import { eventually } from './eventually';
+import { withPortal } from './portal';
+import type { Page, Portal, RecordedRequest } from './portal';
+import { loginPage } from './portal_pages';
+import { fakeSecureStore, storeReadsInFlight } from './secure_store';
+import type { StoreBehaviour } from './secure_store';
+import { takeUncaughtReports } from './uncaught';
+
+/** Serves `page` the first time, then `then` (the login page). */
+export function firstThen(page: Page, then: Page = loginPage()): Page {
+  let served = false;
+  return (request, response) => {
+    (served ? then : page)(request, response);
+    served = true;
+  };
+}
+
+/** The logins a server got, in order of arrival. */
+export function loginsAt(server: { readonly requests: readonly RecordedRequest[] }) {
+  return server.requests.filter((request) => request.path === '/login');
+}
+
+/** Waits until exactly `count` logins have arrived at `server`, and returns them. */
+export async function untilLogins(
+  server: { readonly origin: string; readonly requests: readonly RecordedRequest[] },
+  count: number,
+  timeout?: number,
+): Promise<RecordedRequest[]> {
+  return eventually(() => {
+    const arrived = loginsAt(server);
+    if (arrived.length !== count) {
+      throw new Error(`Waited for ${count} login(s) at ${server.origin}; ${arrived.length} came.`);
+    }
+    return arrived;
+  }, timeout);
+}
+
+/** Waits until the view has reported `url` finished `count` times (or more). */
+export async function untilFinished(
+  url: string,
+  count = 1,
+  session: EngineSession = lastSession(),
+  timeout?: number,
+): Promise<void> {
+  await eventually(() => {
+    const times = session.loads.filter((loaded) => loaded === url).length;
+    if (times < count) {
+      throw new Error(
+        `Waited for ${url} to finish ${count} time(s); the view reported ` +
+          `${session.loads.length > 0 ? session.loads.join(', ') : 'no finish'}.`,
+      );
+    }
+  }, timeout);
+}
+
+/** Waits until Android's view shows the engine's own error page, which commits after the error. */
+export async function untilErrorPage(session: EngineSession = lastSession()): Promise<void> {
+  await eventually(() => {
+    if (!session.page.url().startsWith('chrome-error:')) {
+      throw new Error(`Waited for the engine's error page; the view shows ${session.page.url()}.`);
+    }
+  });
+}
+
+/**
+ * Waits until every request that the view's pages sent to `server` has arrived there: after the
+ * engine's echo, so that what the page had queued has been sent.
+ */
+export async function untilArrived(
+  server: { readonly origin: string; readonly requests: readonly RecordedRequest[] },
+  session: EngineSession = lastSession(),
+): Promise<void> {
+  await session.echo();
+  const origin = `${server.origin}/`;
+  await eventually(() => {
+    const sent = session.sent.filter((url) => url.startsWith(origin)).length;
+    if (server.requests.length < sent) {
+      throw new Error(
+        `The view sent ${sent} request(s) to ${server.origin}; ${server.requests.length} arrived.`,
+      );
+    }
+  });
+}
+
+/** The uncaught-error reports so far, as text, taken out of the record. */
+export const reportsSoFar = (): string[] => takeUncaughtReports().map(String);
+
+/** A run of a controller's, as the test saw it: pending, or how it ended. */
+export interface RunRecord {
+  readonly script: string;
+  outcome: RunOutcome | Error | 'pending';
+}
+
+export interface Runs {
+  /** Every run asked for in this test, oldest first. */
+  readonly all: readonly RunRecord[];
+  /** How each ended so far: "ran", "refused", "skipped", "pending", or the error's text. */
+  outcomes(): string[];
+  /** Waits until `count` runs have been asked for and every one has settled. */
+  untilSettled(count: number, timeout?: number): Promise<string[]>;
+  /**
+   * Waits until the app has nothing more on its way: the engine's echo, no store read in flight
+   * and every run settled, twice over (a store read that ends leads to a run).
+   */
+  untilQuiet(session?: EngineSession): Promise<string[]>;
+}
+
+const outcomeText = (record: RunRecord): string =>
+  record.outcome instanceof Error ? String(record.outcome) : record.outcome;
+
+/**
+ * Records every run that a controller is asked for in each test of the file (or describe block),
+ * and how it ends, for the waits above.
+ */
+export function watchRuns(): Runs {
+  let all: RunRecord[] = [];
+  beforeEach(() => {
+    all = [];
+    const runScript = BrowserController.prototype.runScript;
+    jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
+      this: BrowserController,
+      ...args
+    ) {
+      const record: RunRecord = { script: args[0], outcome: 'pending' };
+      all.push(record);
+      const run = runScript.apply(this, args);
+      run.then(
+        (outcome) => (record.outcome = outcome),
+        (error: Error) => (record.outcome = error),
+      );
+      return run;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const pending = () => all.filter((record) => record.outcome === 'pending').length;
+  const runs: Runs = {
+    get all() {
+      return all;
+    },
+    outcomes: () => all.map(outcomeText),
+    untilSettled: async (count, timeout = RUN_REPORT_TIMEOUT + 2000) => {
+      await eventually(() => {
+        if (all.length < count || pending() > 0) {
+          throw new Error(
+            `Waited for ${count} settled run(s); ${all.length} were asked for, ` +
+              `${pending()} still pending.`,
+          );
+        }
+      }, timeout);
+      return runs.outcomes();
+    },
+    untilQuiet: async (session = lastSession()) => {
+      let asked = -1;
+      while (asked !== all.length) {
+        asked = all.length;
+        await session.echo();
+        await eventually(() => {
+          if (storeReadsInFlight() > 0) throw new Error('A secure-store read never ended.');
+          if (pending() > 0) throw new Error(`${pending()} run(s) never settled.`);
+        }, RUN_REPORT_TIMEOUT + 2000);
+      }
+      return runs.outcomes();
+    },
+  };
+  return runs;
+}
+
+/**
+ * How fast the device is: a phone's pace (a frame for each hop between the app and the engine,
+ * and a phone's time for each store read), or immediate, for tests whose point is not timing.
+ */
+export type Pace = 'phone' | 'immediate';
+
+/**
+ * Sets the pace for the tests of the enclosing file or describe block: the hop between the app
+ * and the engine (a frame at a phone's pace). Store doubles take their pace from `storeAt`.
+ */
+export function withPace(pace: Pace): void {
+  if (pace === 'phone') return;
+  beforeEach(() => setFrameDelay(0));
+  afterEach(() => setFrameDelay(16));
+}
+
+/** A store's behaviour at `pace`: a phone's time for each read, or an answer at once. */
+export function storeAt(pace: Pace, behaviour: StoreBehaviour = {}): StoreBehaviour {
+  return pace === 'immediate' ? { delay: 0, ...behaviour } : behaviour;
+}
+
+export interface EngineHarness {
+  /** The current test's portal. */
+  readonly portal: Portal;
+  /** The runs of the current test. */
+  readonly runs: Runs;
+  /** The device's secure store for the test, answering at the harness's pace. */
+  store(
+    entries: Readonly<Record<string, string>>,
+    behaviour?: StoreBehaviour,
+  ): ReturnType<typeof fakeSecureStore>;
+}
+
+/**
+ * The engine, a fresh portal for each test (`routes` sets up what it serves), the runs watched,
+ * and the device's pace, for the tests of a file or describe block.
+ */
+export function engineHarness({
+  routes,
+  pace = 'phone',
+}: { routes?: (portal: Portal) => void; pace?: Pace } = {}): EngineHarness {
+  withEngine();
+  const portal = withPortal({}, routes);
+  const runs = watchRuns();
+  withPace(pace);
+  return {
+    portal,
+    runs,
+    store: (entries, behaviour) => fakeSecureStore(entries, storeAt(pace, behaviour)),
+  };
+}
