@@ -20,11 +20,10 @@
 import { render } from '@testing-library/react-native';
 import React, { useRef } from 'react';
 
-import { startAddressForms } from '../src/address';
 import { pageAnswers } from '../src/browser/page_answers';
 import { buildRunEnvelope } from '../src/browser/run_envelope';
 import { browserSettings } from '../src/browser/settings';
-import { buildLoginScript, escapeJavaScriptString } from '../src/login_script';
+import { loginRun } from '../src/login_script';
 import { sessions, setFrameDelay, WebView } from '../test/support/chromium_webview';
 import type { EngineSession } from '../test/support/chromium_webview';
 import { STORED } from '../test/support/credentials';
@@ -69,19 +68,16 @@ function Twin({ url, readDelay }: TwinProps) {
   const view = useRef<{ injectJavaScript(script: string): void }>(null);
   // Everything the twin sends is made before any load, so none of it is timed.
   const [start] = React.useState(() => `${url}/`);
-  const [envelope] = React.useState(() =>
-    buildRunEnvelope({
+  const [envelope] = React.useState(() => {
+    const { script, options } = loginRun(url, STORED);
+    return buildRunEnvelope({
       nonce: 'twin-envelope-nonce-of-app-length-1',
       refusal: 'twin-refusal-token-of-app-length',
-      script: buildLoginScript(
-        escapeJavaScriptString(STORED.schoolId),
-        escapeJavaScriptString(STORED.username),
-        escapeJavaScriptString(STORED.password),
-      ),
-      onlyAt: startAddressForms(url),
-      oncePerDocument: 'login',
-    }),
-  );
+      script,
+      onlyAt: options.onlyAt,
+      oncePerDocument: options.oncePerDocument,
+    });
+  });
   const onLoad = async ({ nativeEvent }: { nativeEvent: { url: string } }) => {
     if (nativeEvent.url !== start) return;
     const delay = readDelay();

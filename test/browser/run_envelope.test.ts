@@ -1,24 +1,18 @@
 import * as fc from 'fast-check';
 
 import { buildRunEnvelope, describePageError } from '../../src/browser/run_envelope';
-import { buildLoginScript, escapeJavaScriptString } from '../../src/login_script';
+import { loginRun } from '../../src/login_script';
 import { expectNoPasswordIn, PASSWORD_MARK, quietProperty, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 
-const START = ['https://portal.example.com', 'https://portal.example.com/'];
-
-function loginEnvelope({ schoolId, username, password }: Credentials): string {
-  const script = buildLoginScript(
-    escapeJavaScriptString(schoolId),
-    escapeJavaScriptString(username),
-    escapeJavaScriptString(password),
-  );
+function loginEnvelope(values: Credentials): string {
+  const { script, options } = loginRun('https://portal.example.com', values);
   return buildRunEnvelope({
     nonce: `${'a'.repeat(32)}-1`,
     refusal: 'b'.repeat(32),
     script,
-    onlyAt: START,
-    oncePerDocument: 'login',
+    onlyAt: options.onlyAt,
+    oncePerDocument: options.oncePerDocument,
   });
 }
 
