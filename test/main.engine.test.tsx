@@ -8,7 +8,7 @@ import { portalScreen, renderPortalScreen } from './support/screen';
 import { takeUncaughtReports } from './support/uncaught';
 
 // What is shown here does not hang on the device's pace.
-const { portal, runs, store } = engineHarness({ pace: 'immediate' });
+const { portal, runs, show, store } = engineHarness({ pace: 'immediate' });
 
 beforeEach(() => {
   // Nothing is stored on this device, so the start page stays as it loaded.
@@ -42,8 +42,7 @@ describe('the portal screen in the engine', () => {
         document.title = 'scripts ran, storage ' + localStorage.getItem('kept');
       </script>`),
     );
-    renderPortalScreen(portal.origin);
-    const session = lastSession();
+    const session = show();
     await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
     expect(await session.page.title()).toBe('scripts ran, storage yes');
     expect(session.commands).toEqual([`load GET ${portal.origin}/`]);

@@ -10,7 +10,7 @@ import { lastSession, sessions } from './support/chromium_webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { firstThen, loginsAt, untilFinished, watchRuns } from './support/harness';
+import { firstThen, loginsAt, untilFinished, untilLogins, watchRuns } from './support/harness';
 import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
@@ -45,8 +45,9 @@ function stayingLoginPage(script = ''): Page {
 }
 
 async function loggedIn(count: number) {
-  await eventually(() => expect(logins()).toHaveLength(count));
-  for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
+  for (const login of await untilLogins(portal, count)) {
+    expectSameCredentials(loginValues(login), STORED);
+  }
 }
 
 describe.each(['android', 'ios'] as const)('on %s', (platform) => {

@@ -3,8 +3,8 @@
  * waits for a fixed time. A test that shows that something does not happen waits for a later
  * event that proves the quiet: the next page's finish, the runs settled, the engine's echo.
  *
- * `engineHarness` gives a test file the engine, its portal and these waits in one; the pieces
- * are also usable on their own.
+ * `engineHarness` gives a test file the engine, its portal, the store double, the screen and
+ * these waits in one, at the pace it asks for; the pieces are also usable on their own.
  */
 import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import type { RunOutcome } from '../../src/browser/controller';
@@ -15,6 +15,7 @@ import { eventually } from './eventually';
 import { withPortal } from './portal';
 import type { Page, Portal, RecordedRequest } from './portal';
 import { loginPage } from './portal_pages';
+import { renderPortalScreen } from './screen';
 import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
 import { takeUncaughtReports } from './uncaught';
@@ -205,6 +206,8 @@ export interface EngineHarness {
   readonly portal: Portal;
   /** The runs of the current test. */
   readonly runs: Runs;
+  /** Shows the portal screen for `url` (the portal's start page) and returns its view's stand-in. */
+  show(url?: string): EngineSession;
   /** The device's secure store for the test, answering at the harness's pace. */
   store(
     entries: Readonly<Record<string, string>>,
@@ -227,6 +230,10 @@ export function engineHarness({
   return {
     portal,
     runs,
+    show: (url = portal.origin) => {
+      renderPortalScreen(url);
+      return lastSession();
+    },
     store: (entries, behaviour) => fakeSecureStore(entries, storeAt(pace, behaviour)),
   };
 }
