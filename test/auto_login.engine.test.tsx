@@ -6,7 +6,7 @@ import {
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { loginsAt, watchRuns } from './support/harness';
+import { loginsAt, untilLastFinished, watchRuns } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
@@ -25,8 +25,7 @@ const portal = withPortal({}, (server) => {
 const logins = () => loginsAt(portal);
 
 /** The page after a login has finished, so the run that sent it has settled. */
-const welcomed = () =>
-  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
+const welcomed = () => untilLastFinished(portal, '/login');
 
 /** Nothing the engine printed and nothing the app reported holds the password. */
 function expectNoPasswordIn(...texts: string[]) {

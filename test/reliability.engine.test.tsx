@@ -15,6 +15,7 @@ import {
   loginsAt,
   storeAt,
   untilFinished,
+  untilLastFinished,
   withPace,
   watchRuns,
 } from './support/harness';
@@ -39,8 +40,7 @@ const portal = withPortal({}, (server) => {
 const logins = () => loginsAt(portal);
 
 /** The page after a login has finished, so the run that sent it has settled. */
-const welcomed = () =>
-  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
+const welcomed = () => untilLastFinished(portal, '/login');
 
 const REPLACED_BEFORE_THE_SCRIPT = 'the page replaced before the script reports';
 

@@ -67,6 +67,19 @@ export async function untilFinished(
   }, timeout);
 }
 
+/**
+ * Waits until the last page the view reported finished is `path` at `server`: the welcome page
+ * after a login, say, by which the run that sent it has settled. The view is the newest one.
+ */
+export async function untilLastFinished(server: { readonly origin: string }, path: string) {
+  await eventually(() => {
+    const last = lastSession().loads.at(-1);
+    if (last !== `${server.origin}${path}`) {
+      throw new Error(`Waited for ${server.origin}${path} to finish last; the last was ${last}.`);
+    }
+  });
+}
+
 /** Waits until Android's view shows the engine's own error page, which commits after the error. */
 export async function untilErrorPage(session: EngineSession = lastSession()): Promise<void> {
   await eventually(() => {
