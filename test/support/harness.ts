@@ -141,10 +141,11 @@ const outcomeText = (record: RunRecord): string =>
  */
 export function watchRuns(): Runs {
   let all: RunRecord[] = [];
+  let spy: jest.SpyInstance | null = null;
   beforeEach(() => {
     all = [];
     const runScript = BrowserController.prototype.runScript;
-    jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
+    spy = jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
       this: BrowserController,
       ...args
     ) {
@@ -158,7 +159,10 @@ export function watchRuns(): Runs {
       return run;
     });
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    spy?.mockRestore();
+    spy = null;
+  });
 
   const pending = () => all.filter((record) => record.outcome === 'pending').length;
   const runs: Runs = {
