@@ -8,7 +8,14 @@ import { eventually } from '../support/eventually';
 import { pageTurn } from '../support/page_turn';
 import { startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
-import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import {
+  LONG,
+  leaksIn,
+  SHORT,
+  trapPage,
+  trapRecords,
+  untilTrapRecordsArrived,
+} from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 
 // Fixed, so that two runs differ in nothing but the stored values.
@@ -91,6 +98,7 @@ async function deliver(
       if (!seen.includes(last)) throw new Error(`The trap page never recorded "${last}".`);
     });
     await pageTurn(cdp);
+    await untilTrapRecordsArrived(page, mine);
     await eventually(() => {
       if (mine().length < sent.length) {
         throw new Error(`The page sent ${sent.length} request(s); ${mine().length} arrived.`);

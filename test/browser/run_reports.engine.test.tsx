@@ -8,13 +8,19 @@ import { expectNoPasswordIn, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
-import { untilArrived } from '../support/harness';
 import { html, startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
 import { SUBMIT_CLASSES } from '../support/portal_pages';
 import { track } from '../support/promises';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
-import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import {
+  LONG,
+  leaksIn,
+  SHORT,
+  trapPage,
+  trapRecords,
+  untilTrapRecordsArrived,
+} from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
 
@@ -219,9 +225,11 @@ describe('a trap page shown when the login is asked for', () => {
     for (const values of [SHORT, LONG]) {
       await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(documents.length + 1));
       await expect(loginRun(controller, values)).resolves.toBe('refused');
-      // Everything the trap page had to record by the engine's echo has arrived.
-      await untilArrived(other, session);
-      documents.push(trapRecords(other.requests.slice(from)));
+      // Everything the trap page had recorded by the engine's echo has arrived.
+      await session.echo();
+      const mine = () => other.requests.slice(from);
+      await untilTrapRecordsArrived(session.page, mine);
+      documents.push(trapRecords(mine()));
       from = other.requests.length;
       if (values === SHORT) await session.page.reload();
     }

@@ -90,8 +90,10 @@ export async function untilErrorPage(session: EngineSession = lastSession()): Pr
 }
 
 /**
- * Waits until every request that the view's pages sent to `server` has arrived there: after the
- * engine's echo, so that what the page had queued has been sent.
+ * Waits until every request that the engine has told of sending to `server` has arrived there,
+ * after the engine's echo. The engine can tell of a request later than the page made it (seen
+ * with a trap page's records): where the page can count what it sent, wait for its count instead
+ * (`untilTrapRecordsArrived`).
  */
 export async function untilArrived(
   server: { readonly origin: string; readonly requests: readonly RecordedRequest[] },
