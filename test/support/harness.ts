@@ -18,7 +18,6 @@ import { loginPage } from './portal_pages';
 import { renderPortalScreen } from './screen';
 import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
-import { takeUncaughtReports } from './uncaught';
 
 /** Serves `page` the first time, then `then` (the login page). */
 export function firstThen(page: Page, then: Page = loginPage()): Page {
@@ -111,12 +110,8 @@ export async function untilArrived(
   });
 }
 
-/** The uncaught-error reports so far, as text, taken out of the record. */
-export const reportsSoFar = (): string[] => takeUncaughtReports().map(String);
-
 /** A run of a controller's, as the test saw it: pending, or how it ended. */
 export interface RunRecord {
-  readonly script: string;
   outcome: RunOutcome | Error | 'pending';
 }
 
@@ -125,11 +120,10 @@ export interface Runs {
   readonly all: readonly RunRecord[];
   /** How each ended so far: "ran", "refused", "skipped", "pending", or the error's text. */
   outcomes(): string[];
-  /** Waits until `count` runs have been asked for and every one has settled. */
-  untilSettled(count: number, timeout?: number): Promise<string[]>;
   /**
    * Waits until the app has nothing more on its way: the engine's echo, no store read in flight
-   * and every run settled, twice over (a store read that ends leads to a run).
+   * and every run settled; again while runs were asked for meanwhile (a store read that ends
+   * leads to a run). Returns how every run of the test ended.
    */
   untilQuiet(session?: EngineSession): Promise<string[]>;
 }
@@ -151,7 +145,7 @@ export function watchRuns(): Runs {
       this: BrowserController,
       ...args
     ) {
-      const record: RunRecord = { script: args[0], outcome: 'pending' };
+      const record: RunRecord = { outcome: 'pending' };
       all.push(record);
       const run = runScript.apply(this, args);
       run.then(
@@ -172,17 +166,6 @@ export function watchRuns(): Runs {
       return all;
     },
     outcomes: () => all.map(outcomeText),
-    untilSettled: async (count, timeout = RUN_REPORT_TIMEOUT + 2000) => {
-      await eventually(() => {
-        if (all.length < count || pending() > 0) {
-          throw new Error(
-            `Waited for ${count} settled run(s); ${all.length} were asked for, ` +
-              `${pending()} still pending.`,
-          );
-        }
-      }, timeout);
-      return runs.outcomes();
-    },
     untilQuiet: async (session = lastSession()) => {
       let asked = -1;
       while (asked !== all.length) {
