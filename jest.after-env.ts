@@ -2,6 +2,7 @@ import type { screen as testingScreen } from '@testing-library/react-native';
 
 import type { BrowserController } from './src/browser/controller';
 import { PASSWORD_MARK } from './test/support/credentials';
+import { resetDevice } from './test/support/device';
 import { storeReadsInFlight } from './test/support/secure_store';
 import { takeUncaughtReports } from './test/support/uncaught';
 
@@ -76,3 +77,6 @@ afterEach(async () => {
     throw new Error(`Uncaught errors were reported and not checked: ${shown.join('; ')}`);
   }
 });
+
+// Each test starts with the app in front and the network there.
+afterEach(() => resetDevice());

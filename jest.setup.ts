@@ -11,3 +11,20 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+
+// jest-expo's stand-in for expo-crypto's native module fills nothing, so every run would get the
+// same all-zero tokens. Node's own cryptographic source plays the phone's.
+jest.mock('expo-crypto/build/ExpoCrypto', () => {
+  const { randomFillSync } = jest.requireActual('node:crypto');
+  return { __esModule: true, default: { getRandomValues: randomFillSync } };
+});
+
+// The phone's reports about the app and the network, played by tests (test/support/device.ts).
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./test/support/device').appStateDouble,
+}));
+jest.mock('expo-network', () => ({
+  __esModule: true,
+  ...jest.requireActual('./test/support/device').expoNetworkDouble,
+}));

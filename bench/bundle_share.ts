@@ -8,30 +8,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..');
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
+import { decode } from '@jridgewell/sourcemap-codec';
 
-/** One segment of a source map's mappings: base64 VLQ numbers, each signed in its lowest bit. */
-export function decodeSegment(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`Not a base64 VLQ digit: ${JSON.stringify(char)}`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    values.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
-    value = 0;
-    shift = 0;
-  }
-  if (shift !== 0) throw new Error(`A VLQ number is cut short in ${JSON.stringify(segment)}`);
-  return values;
-}
+const ROOT = join(__dirname, '..');
 
 interface SourceMap {
   readonly sources: readonly string[];
@@ -49,39 +28,27 @@ export function bytesBySource(code: string, map: SourceMap): Map<string | null, 
   const add = (source: string | null, bytes: number) =>
     counts.set(source, (counts.get(source) ?? 0) + bytes);
   const lines = code.split('\n');
-  const mapped = map.mappings.split(';');
+  const mapped = decode(map.mappings);
   if (mapped.length > lines.length) throw new Error('The map has more lines than the code.');
-  // Every field but the generated column runs on across lines.
-  let source = 0;
-  let sourceLine = 0;
-  // A wrongly decoded mapping soon points past the end of its source.
+  // A wrongly read map soon points past the end of its source.
   const sourceLines = (map.sourcesContent ?? []).map((text) =>
     text === null ? Infinity : text.split('\n').length,
   );
   for (const [at, line] of lines.entries()) {
-    const starts: { column: number; source: string | null }[] = [];
-    let column = 0;
-    for (const segment of (mapped[at] ?? '').split(',')) {
-      if (segment === '') continue;
-      const fields = decodeSegment(segment);
-      column += fields[0]!;
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        sourceLine += fields[2]!;
-        const name = map.sources[source];
-        if (name === undefined) throw new Error(`The map names no source ${source}.`);
-        if (sourceLine < 0 || sourceLine >= (sourceLines[source] ?? Infinity)) {
-          throw new Error(`The map points to line ${sourceLine + 1} of ${name}, which has none.`);
-        }
-        starts.push({ column, source: name });
-      } else {
-        starts.push({ column, source: null });
+    // Columns and source lines come decoded to absolute values, each line's in column order.
+    const starts = (mapped[at] ?? []).map((segment) => {
+      if (segment.length === 1) return { column: segment[0], source: null };
+      const [column, source, sourceLine] = segment;
+      const name = map.sources[source];
+      if (name === undefined) throw new Error(`The map names no source ${source}.`);
+      if (sourceLine >= (sourceLines[source] ?? Infinity)) {
+        throw new Error(`The map points to line ${sourceLine + 1} of ${name}, which has none.`);
       }
-    }
+      return { column, source: name };
+    });
     add(null, Buffer.byteLength(line.slice(0, starts[0]?.column ?? line.length)));
     for (const [index, start] of starts.entries()) {
       const end = starts[index + 1]?.column ?? line.length;
-      if (end < start.column) throw new Error('The map goes back within a line.');
       add(start.source, Buffer.byteLength(line.slice(start.column, end)));
     }
     if (at < lines.length - 1) add(null, 1);
@@ -104,7 +71,17 @@ function exportAndroid<T>(extra: readonly string[], read: (folder: string) => T)
         out,
         ...extra,
       ],
-      { cwd: ROOT, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
+      {
+        cwd: ROOT,
+        // A release export needs a real address and app id; the settings in force come first.
+        env: {
+          EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test',
+          PORTAL_APP_ID: 'org.school.portal',
+          ...process.env,
+          CI: '1',
+        },
+        stdio: 'pipe',
+      },
     );
     return read(join(out, '_expo/static/js/android'));
   } finally {

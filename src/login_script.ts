@@ -5,6 +5,9 @@
 import { startAddressForms } from './address';
 import type { RunScriptOptions } from './browser/controller';
 
+/** The classes of the element that the login script submits, as the portal's page gives them. */
+const SUBMIT_CLASSES = 'btn btn-raised btn-success btn-rounded btn-block ';
+
 /** The three stored values the login needs, as they were read. */
 export interface LoginValues {
   readonly schoolId: string;
@@ -37,15 +40,61 @@ export function buildLoginScript(schoolId: string, username: string, password: s
     `      document.getElementById('schoolid').value = '${schoolId}';\n` +
     `      document.getElementById('userid').value = '${username}';\n` +
     `      document.getElementById('userpass').value = '${password}';\n` +
-    "      document.getElementsByClassName('btn btn-raised btn-success btn-rounded btn-block ')[0].submit(); // Or click the login button\n" +
+    `      document.getElementsByClassName('${SUBMIT_CLASSES}')[0].submit(); // Or click the login button\n` +
     '    '
   );
 }
 
 /**
- * The run that logs in at the start page `url`: the login script with the values escaped, run
- * only while the page is still the start page, once per document, and with the values kept out of
- * every error. `escape` is the escaper the screen uses.
+ * Why a login run filled nothing in: the app's own words, with nothing of the page's in them.
+ */
+export const LOGIN_FORM_REFUSED = {
+  noForm: 'Nothing was filled in: the element that the login submits is not a form.',
+  notItsOwn: "Nothing was filled in: the login fields are not the submitted form's own.",
+  otherOrigin:
+    "Nothing was filled in: the login form submits to another origin than the start page's.",
+} as const;
+
+const literal = (text: string) => JSON.stringify(text);
+
+/**
+ * Checks, in the start page and before anything is filled in, that the login would reach the
+ * start page's origin and nothing else: the element the login script submits is a form, the three
+ * fields are that form's own, and the form posts to this origin (its `action`, resolved against
+ * the page, `<base>` and all). Markup placed ahead of the portal's form (a look-alike posting
+ * elsewhere) fails it. The elements and the `form` and `action` values are read through the
+ * DOM's own prototypes, which named elements cannot shadow as they shadow a form's properties
+ * (`<input name="action">`) and the document's.
+ */
+export const LOGIN_FORM_CHECKS = [
+  '(function () {',
+  '  var getter = function (type, name) {',
+  '    return Object.getOwnPropertyDescriptor(type.prototype, name).get;',
+  '  };',
+  `  var form = Document.prototype.getElementsByClassName.call(document, ${literal(SUBMIT_CLASSES)})[0];`,
+  `  if (!(form instanceof HTMLFormElement)) throw new Error(${literal(LOGIN_FORM_REFUSED.noForm)});`,
+  '  var ids = ["schoolid", "userid", "userpass"];',
+  '  var kinds = [HTMLInputElement, HTMLSelectElement, HTMLTextAreaElement];',
+  '  for (var i = 0; i < ids.length; i += 1) {',
+  '    var field = Document.prototype.getElementById.call(document, ids[i]);',
+  '    var owner = null;',
+  '    for (var k = 0; k < kinds.length; k += 1) {',
+  '      if (field instanceof kinds[k]) owner = getter(kinds[k], "form").call(field);',
+  '    }',
+  `    if (owner !== form) throw new Error(${literal(LOGIN_FORM_REFUSED.notItsOwn)});`,
+  '  }',
+  '  var action = getter(HTMLFormElement, "action").call(form);',
+  '  var origin = location.origin;',
+  '  if (action !== origin && action.slice(0, origin.length + 1) !== origin + "/") {',
+  `    throw new Error(${literal(LOGIN_FORM_REFUSED.otherOrigin)});`,
+  '  }',
+  '})();',
+].join('\n');
+
+/**
+ * The run that logs in at the start page `url`: the form checks, then the login script with the
+ * values escaped, run only while the page is still the start page, once per document, and with
+ * the values kept out of every error. `escape` is the escaper the screen uses.
  */
 export function loginRun(
   url: string,
@@ -54,7 +103,8 @@ export function loginRun(
 ): LoginRun {
   const { schoolId, username, password } = values;
   return {
-    script: buildLoginScript(escape(schoolId), escape(username), escape(password)),
+    // The checks compare with the page's own origin: the run is refused anywhere but the start page.
+    script: `${LOGIN_FORM_CHECKS}\n${buildLoginScript(escape(schoolId), escape(username), escape(password))}`,
     options: {
       onlyAt: startAddressForms(url),
       oncePerDocument: 'login',

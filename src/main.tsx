@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -55,6 +55,8 @@ export function MyWebView({ url }: MyWebViewProps): React.ReactElement {
     made.initState();
     return made;
   });
+  // A failed page comes back by itself while the screen is shown; nothing is drawn for it.
+  useEffect(() => state.controller.recoverFailedLoads(), [state]);
   return state.build(useSafeAreaInsets());
 }
 

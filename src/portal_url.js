@@ -1,8 +1,11 @@
-// The build-time rule for the portal's start address. Plain CommonJS, because the app config that
-// enforces it is loaded by Node, which cannot require TypeScript; the app imports it as well.
+// The build-time rules for the portal's start address and the app id. Plain CommonJS, because the
+// app config that enforces them is loaded by Node, which cannot require TypeScript; the app imports
+// the address rule as well.
 
 /** The placeholder used when no address is given at build time. */
 const DEFAULT_PORTAL_URL = 'https://portal.example.com';
+/** The placeholder Android package and iOS bundle identifier. */
+const DEFAULT_APP_ID = 'org.example.portal';
 
 // "https://" host [":" port], and nothing else; the host and the port are checked on their own.
 const HOST_ROOT = /^https:\/\/(\[[^\]]*\]|[^:/?#@[\]]*)(?::([^/?#]*))?$/;
@@ -126,13 +129,118 @@ function checkPortalUrl(address) {
 }
 
 /**
- * The start address for a build: the EXPO_PUBLIC_PORTAL_URL setting, or the placeholder.
+ * Whether the app config is read for a release build: an EAS build of any profile but
+ * "development" (EAS sets EAS_BUILD_PROFILE while it reads the config), or an Expo CLI command in
+ * production mode, which `expo export`, `expo run:android --variant release`,
+ * `expo run:ios --configuration Release` and the bundling step of a release Gradle or Xcode build
+ * (`expo export:embed`) set in NODE_ENV before they read it.
  *
- * @param {string | undefined} setting
- * @returns {string}
+ * @param {Readonly<Record<string, string | undefined>>} env
  */
-function portalUrlFrom(setting) {
-  return checkPortalUrl(setting === undefined || setting === '' ? DEFAULT_PORTAL_URL : setting);
+function isReleaseBuild(env) {
+  const profile = env.EAS_BUILD_PROFILE ?? '';
+  return (profile !== '' && profile !== 'development') || env.NODE_ENV === 'production';
 }
 
-module.exports = { DEFAULT_PORTAL_URL, checkPortalUrl, portalUrlFrom };
+// The documentation names (RFC 2606): example.com, .net, .org and the .example top-level domain.
+const EXAMPLE_HOST = /(^|\.)(example\.(com|net|org)|example)$/i;
+const EXAMPLE_APP_ID = /^((com|net|org)\.example|example)(\.|$)/i;
+
+/**
+ * @param {string} setting the name of the environment variable
+ * @param {string | undefined} value
+ * @param {string} what
+ */
+function refuseForRelease(setting, value, what) {
+  const given = value === undefined || value === '' ? 'is not set' : `is ${JSON.stringify(value)}`;
+  return new Error(
+    `${setting} ${given}, and a release build needs ${what}. Set ${setting} in the ` +
+      'environment of the build (for EAS, in the EAS environment of the build profile); see ' +
+      '"Building for devices" in the README. Development builds and `npm start` use the ' +
+      'placeholder.',
+  );
+}
+
+/**
+ * The start address for a build: the EXPO_PUBLIC_PORTAL_URL setting, or in development the
+ * placeholder.
+ *
+ * @param {string | undefined} setting
+ * @param {{ release?: boolean }} [build]
+ * @returns {string}
+ * @throws {Error} naming the setting when the address breaks the rule, or when a release build
+ *   has no address or one under a documentation domain (example.com and the like)
+ */
+function portalUrlFrom(setting, { release = false } = {}) {
+  if (setting === undefined || setting === '') {
+    if (release) throw refuseForRelease('EXPO_PUBLIC_PORTAL_URL', setting, "the portal's address");
+    return DEFAULT_PORTAL_URL;
+  }
+  checkPortalUrl(setting);
+  const host = HOST_ROOT.exec(setting)?.[1] ?? '';
+  if (release && EXAMPLE_HOST.test(host)) {
+    throw refuseForRelease(
+      'EXPO_PUBLIC_PORTAL_URL',
+      setting,
+      "the portal's own address, not one under a documentation name (example.com, .net, .org, " +
+        '.example)',
+    );
+  }
+  return setting;
+}
+
+// Java's reserved words cannot be parts of an Android package name.
+const JAVA_RESERVED = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends false final finally float for goto if implements import instanceof int ' +
+    'interface long native new null package private protected public return short static ' +
+    'strictfp super switch synchronized this throw throws transient true try void volatile while'
+  ).split(' '),
+);
+// What both an Android package and an iOS bundle identifier accept: Android takes no "-" and iOS
+// no "_", so neither is allowed.
+const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+
+/**
+ * The app id for a build, used as the Android package and the iOS bundle identifier: the
+ * PORTAL_APP_ID setting, or in development the placeholder.
+ *
+ * @param {string | undefined} setting
+ * @param {{ release?: boolean }} [build]
+ * @returns {string}
+ * @throws {Error} naming the setting when the id is not one both platforms accept, or when a
+ *   release build has no id or one under a documentation domain (org.example and the like)
+ */
+function appIdFrom(setting, { release = false } = {}) {
+  if (setting === undefined || setting === '') {
+    if (release) throw refuseForRelease('PORTAL_APP_ID', setting, "the school's own app id");
+    return DEFAULT_APP_ID;
+  }
+  if (!APP_ID.test(setting) || setting.split('.').some((part) => JAVA_RESERVED.has(part))) {
+    throw new Error(
+      `PORTAL_APP_ID ${JSON.stringify(setting)} is not an app id that Android and iOS both ` +
+        'accept: it must be two or more parts joined by ".", each a letter followed by letters ' +
+        'and digits (no "-", no "_"), none of them a Java keyword such as "new" or "class"; ' +
+        'for example "org.school.portal". Set PORTAL_APP_ID to such an id.',
+    );
+  }
+  if (release && EXAMPLE_APP_ID.test(setting)) {
+    throw refuseForRelease(
+      'PORTAL_APP_ID',
+      setting,
+      "the school's own app id, not one under a documentation name (com.example, net.example, " +
+        'org.example, example)',
+    );
+  }
+  return setting;
+}
+
+module.exports = {
+  DEFAULT_APP_ID,
+  DEFAULT_PORTAL_URL,
+  appIdFrom,
+  checkPortalUrl,
+  isReleaseBuild,
+  portalUrlFrom,
+};

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ExpoConfig } from 'expo/config';
 
 import eas from '../eas.json';
-import { checkPortalUrl, DEFAULT_PORTAL_URL } from '../src/portal_url';
+import { DEFAULT_PORTAL_URL } from '../src/portal_url';
 import { MyApp, portalUrl } from '../src/main';
 import { flush } from './support/flush';
 import { nativeWebView } from './support/native_webview';
@@ -14,7 +14,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const appConfig = () => jest.requireActual<{ default: ExpoConfig }>('../app.config').default;
+const appConfig = () =>
+  jest.requireActual<{ default: () => ExpoConfig }>('../app.config').default();
 
 describe('the app', () => {
   test('opens its one screen on the built-in start address', async () => {
@@ -55,12 +56,12 @@ describe('the build-time start address', () => {
   });
 
   test.each([
-    ['app config', '../app.config'],
-    ['app', '../src/main'],
-  ])('stops the %s when it is not a host root', (_name, module) => {
+    ['app config', () => appConfig()],
+    ['app', () => jest.requireActual('../src/main')],
+  ])('stops the %s when it is not a host root', (_name, load) => {
     process.env.EXPO_PUBLIC_PORTAL_URL = 'https://portal.example.com/';
     jest.isolateModules(() => {
-      expect(() => jest.requireActual(module)).toThrow(/no trailing "\/"/);
+      expect(load).toThrow(/no trailing "\/"/);
     });
   });
 
@@ -74,12 +75,63 @@ describe('the build-time start address', () => {
   });
 });
 
-describe('the EAS build profiles', () => {
-  test.each(['development', 'preview', 'production'] as const)(
-    '%s carries a start address that the build accepts',
-    (profile) => {
-      const address = eas.build[profile].env.EXPO_PUBLIC_PORTAL_URL;
-      expect(checkPortalUrl(address)).toBe(address);
-    },
-  );
+describe('the build settings of each kind of build', () => {
+  const NAMES = ['EXPO_PUBLIC_PORTAL_URL', 'PORTAL_APP_ID', 'EAS_BUILD_PROFILE', 'NODE_ENV'];
+  const saved = NAMES.map((name) => process.env[name]);
+  afterEach(() => {
+    NAMES.forEach((name, index) => {
+      const value = saved[index];
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    });
+  });
+  const buildWith = (settings: Partial<Record<(typeof NAMES)[number], string>>) => {
+    for (const name of NAMES) delete process.env[name];
+    Object.assign(process.env, settings);
+    return appConfig();
+  };
+
+  test.each([
+    ['an EAS development build', { EAS_BUILD_PROFILE: 'development' }],
+    ['the dev server and `expo config`', {}],
+  ])('in %s the placeholders stand', (_name, settings) => {
+    const config = buildWith(settings);
+    expect([config.android?.package, config.ios?.bundleIdentifier]).toEqual([
+      'org.example.portal',
+      'org.example.portal',
+    ]);
+  });
+
+  const SCHOOL = {
+    EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test',
+    PORTAL_APP_ID: 'org.school.portal',
+  };
+  test.each([
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }],
+    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }],
+    ['a release export or run', { NODE_ENV: 'production' }],
+  ])('%s stops on each placeholder, naming its setting', (_name, release) => {
+    expect(() => buildWith(release)).toThrow(/^EXPO_PUBLIC_PORTAL_URL is not set, and a release/);
+    expect(() => buildWith({ ...release, ...SCHOOL, PORTAL_APP_ID: 'org.example.portal' })).toThrow(
+      /^PORTAL_APP_ID is "org.example.portal", and a release build needs the school's own app id/,
+    );
+    const config = buildWith({ ...release, ...SCHOOL });
+    expect([config.android?.package, config.ios?.bundleIdentifier]).toEqual([
+      'org.school.portal',
+      'org.school.portal',
+    ]);
+  });
+
+  test('no EAS profile carries a setting of its own: they come from its EAS environment', () => {
+    for (const profile of Object.values(eas.build)) {
+      expect(profile).not.toHaveProperty('env');
+    }
+    expect(Object.entries(eas.build).map(([name, profile]) => [name, profile.environment])).toEqual(
+      [
+        ['development', 'development'],
+        ['preview', 'preview'],
+        ['production', 'production'],
+      ],
+    );
+  });
 });

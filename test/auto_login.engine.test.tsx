@@ -1,3 +1,4 @@
+import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import {
   expectNoPasswordIn as expectNoPasswordInAny,
@@ -67,14 +68,12 @@ describe('logging in to the portal', () => {
     fakeSecureStore(stored);
     portal.route('/', loginPage({ classesOn: 'button' }));
     renderPortalScreen(portal.origin);
-    const failure = new Error(
-      'The script failed in the page: TypeError: document.getElementsByClassName(...)[0].submit is not a function',
-    );
+    const failure = new Error(`The script failed in the page: Error: ${LOGIN_FORM_REFUSED.noForm}`);
 
     await eventually(() => expect(takeUncaughtReports()).toEqual([failure]));
     const session = lastSession();
-    // The page stays usable by hand: the fields hold what was filled in.
-    expect(await session.page.inputValue('#userid')).toBe(stored.username);
+    // The page stays usable by hand, with nothing filled in: the element is not a form.
+    expect(await session.page.inputValue('#userid')).toBe('');
 
     await session.page.reload();
     await eventually(() => expect(takeUncaughtReports()).toEqual([failure]));

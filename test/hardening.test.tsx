@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import sharp from 'sharp';
 
 import { BrowserController } from '../src/browser/controller';
 import { browserSettings } from '../src/browser/settings';
@@ -12,7 +13,11 @@ const ROOT = join(__dirname, '..');
 const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test']);
 
 /** Generates the native projects from a copy of the app, as a device build would. */
-function prebuild(): { read: (file: string) => string; cleanUp: () => void } {
+function prebuild(): {
+  read: (file: string) => string;
+  file: (file: string) => string;
+  cleanUp: () => void;
+} {
   const folder = mkdtempSync(join(tmpdir(), 'portal-prebuild-'));
   cpSync(ROOT, folder, {
     recursive: true,
@@ -26,6 +31,7 @@ function prebuild(): { read: (file: string) => string; cleanUp: () => void } {
   );
   return {
     read: (file) => readFileSync(join(folder, file), 'utf8'),
+    file: (file) => join(folder, file),
     cleanUp: () => rmSync(folder, { recursive: true, force: true }),
   };
 }
@@ -93,21 +99,39 @@ describe('the Android build', () => {
     );
   });
 
-  test('asks for INTERNET alone, and takes out what the template and libraries add', () => {
+  // What the libraries add at Gradle's merge is in config/android_permissions.js and its test.
+  test('asks for INTERNET itself, and takes out what the template and libraries add', () => {
     expect(manifest).not.toMatch(/<uses-permission-sdk-23/);
     expect(permissions(manifest)).toEqual({
       asked: [perm('INTERNET')],
       removed: [
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
+        'ACCESS_WIFI_STATE',
         'CAMERA',
         'READ_EXTERNAL_STORAGE',
         'RECORD_AUDIO',
         'SYSTEM_ALERT_WINDOW',
+        'USE_BIOMETRIC',
+        'USE_FINGERPRINT',
         'VIBRATE',
         'WRITE_EXTERNAL_STORAGE',
       ].map(perm),
     });
+  });
+
+  test('has an adaptive and themed icon on deep purple, and a deep-purple splash screen', () => {
+    const res = 'android/app/src/main/res';
+    const icon = built.read(`${res}/mipmap-anydpi-v26/ic_launcher.xml`);
+    expect(icon).toMatch('<background android:drawable="@color/iconBackground"/>');
+    expect(icon).toMatch('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+    expect(icon).toMatch('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+    const colours = built.read(`${res}/values/colors.xml`);
+    expect(colours).toMatch('<color name="iconBackground">#311B92</color>');
+    expect(colours).toMatch('<color name="splashscreen_background">#311B92</color>');
+    expect(built.read(`${res}/values/styles.xml`)).toMatch(
+      /<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\s*<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>\s*<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
+    );
   });
 
   test("adds in development builds only the overlay of React Native's dev tools", () => {
@@ -160,6 +184,23 @@ describe('the iOS build', () => {
       NSAllowsArbitraryLoads: false,
       NSAllowsLocalNetworking: true,
     });
+  });
+
+  test('has an opaque 1024-pixel icon that is not one colour, and a deep-purple splash', async () => {
+    const assets = 'ios/Portal/Images.xcassets';
+    const icon = sharp(built.file(`${assets}/AppIcon.appiconset/App-Icon-1024x1024@1x.png`));
+    const [{ width, height, hasAlpha }, { channels }] = await Promise.all([
+      icon.metadata(),
+      icon.stats(),
+    ]);
+    expect({ width, height, hasAlpha }).toEqual({ width: 1024, height: 1024, hasAlpha: false });
+    expect(channels.every((channel) => channel.max - channel.min > 100)).toBe(true);
+    const background = JSON.parse(
+      built.read(`${assets}/SplashScreenBackground.colorset/Contents.json`),
+    ).colors[0].color.components;
+    expect(
+      ['red', 'green', 'blue'].map((part) => Math.round(Number(background[part]) * 255)),
+    ).toEqual([0x31, 0x1b, 0x92]);
   });
 
   test('has no usage text for Face ID, camera, microphone or location', () => {

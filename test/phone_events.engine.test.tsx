@@ -8,6 +8,7 @@ import { act } from '@testing-library/react-native';
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { lastSession, sessions } from './support/chromium_webview';
 import { expectSameCredentials, STORED } from './support/credentials';
+import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { firstThen, loginsAt, untilFinished, untilLogins, watchRuns } from './support/harness';
@@ -95,7 +96,11 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
           back.route('/', loginPage());
           back.route('/login', html('<title>Welcome</title>'));
         }
-        await session.page.goto(start);
+        // The user switches to another app and back: the start page comes back in a new view.
+        act(() => {
+          moveAppTo('background');
+          moveAppTo('active');
+        });
         const server = back ?? portal;
         await eventually(() =>
           expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1),
@@ -142,6 +147,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       renderPortalScreen(portal.origin);
       await loggedIn(1);
       const session = lastSession();
+      // These stand in for the page's own navigation: a script's reload, a link, history.back().
       await session.page.reload();
       await loggedIn(2);
       await session.page.goto(`${portal.origin}/sink`);

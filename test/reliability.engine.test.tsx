@@ -1,6 +1,8 @@
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
+import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import {
   expectNoPasswordIn,
@@ -8,6 +10,7 @@ import {
   expectSameCredentials,
   quietProperty,
 } from './support/credentials';
+import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import {
@@ -51,7 +54,16 @@ type Quiet = (runs: Runs) => Promise<void>;
 // Each fault is set up before the first load and healed before a second, normal load, which
 // must log in; `report` is what the faulty load leaves in the process-wide report (null: none,
 // and the fault's set-up returns what proves the quiet).
-type Fault = [string, (store: Store) => Quiet | void, (store: Store) => void, RegExp | null];
+// A page that loaded is left as it is, so the second load comes from the page's own link back to
+// the start page; a page that failed comes back by itself, here when the user switches to another
+// app and back.
+type Fault = [
+  string,
+  (store: Store) => Quiet | void,
+  (store: Store) => void,
+  RegExp | null,
+  ('the page links back' | 'the app tries again')?,
+];
 const faults: Fault[] = [
   ...['schoolId', 'username', 'password'].map((key): Fault => [
     `the store failing to read "${key}"`,
@@ -66,10 +78,10 @@ const faults: Fault[] = [
     new RegExp(`^Error: No "${key}" is kept in the secure store`),
   ]),
   [
-    'the login element without submit()',
+    'the login element not a form',
     () => portal.route('/', firstThen(loginPage({ classesOn: 'button' }))),
     () => undefined,
-    /^Error: The script failed in the page: .*submit is not a function$/,
+    /^Error: The script failed in the page: Error: Nothing was filled in: .* not a form\.$/,
   ],
   // The store answers only once the start page has finished and its replacement has too, so the
   // run reaches the page that took the start page's place, which refuses it: nothing to report.
@@ -127,11 +139,14 @@ const faults: Fault[] = [
     },
     () => undefined,
     null,
+    'the app tries again',
   ],
 ];
 
 describe('after a fault, the next load of the start page logs in', () => {
-  const faultThenLogin = async (...[, fault, heal, report]: Fault) => {
+  const faultThenLogin = async (
+    ...[, fault, heal, report, again = 'the page links back']: Fault
+  ) => {
     const store = fakeSecureStore(STORED);
     portal.route('/', loginPage());
     const quiet = fault(store);
@@ -148,7 +163,15 @@ describe('after a fault, the next load of the start page logs in', () => {
     expect(logins()).toEqual([]);
 
     heal(store);
-    await lastSession().page.goto(portal.origin);
+    if (again === 'the page links back') {
+      // Stands in for the page's own link back to the start page.
+      await lastSession().page.goto(portal.origin);
+    } else {
+      act(() => {
+        moveAppTo('background');
+        moveAppTo('active');
+      });
+    }
     await eventually(() => expect(logins().length).toBe(1));
     expectSameCredentials(loginValues(logins()[0]!), STORED);
     await welcomed();
@@ -178,13 +201,16 @@ describe('after a fault, the next load of the start page logs in', () => {
       back.route('/', loginPage());
       back.route('/login', html('<title>Welcome</title>'));
       await eventually(() => expect(session.page.url()).toMatch(/^chrome-error:/));
-      await session.page.waitForLoadState();
-      await session.page.goto(later.origin);
+      // The user switches to another app and back: the start page comes back in a new view.
+      act(() => {
+        moveAppTo('background');
+        moveAppTo('active');
+      });
       await eventually(() =>
         expect(back.requests.filter((r) => r.path === '/login')).toHaveLength(1),
       );
       expectSameCredentials(loginValues(back.requests.find((r) => r.path === '/login')!), STORED);
-      await eventually(() => expect(session.loads.at(-1)).toBe(`${later.origin}/login`));
+      await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${later.origin}/login`));
     } finally {
       await back.close();
     }
@@ -257,9 +283,12 @@ describe('under load', () => {
     for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
     // The runs that did not get through failed as runs do when their page goes, or found the
     // next copy of the start page before its form; nothing else went wrong.
-    const goneWithThePage =
-      /^Error: (The page did not report back|The script failed in the page: TypeError: Cannot set properties of null)/;
-    expect(failures.filter((failure) => !goneWithThePage.test(failure))).toEqual([]);
+    const beforeItsForm = [LOGIN_FORM_REFUSED.noForm, LOGIN_FORM_REFUSED.notItsOwn].map(
+      (message) => `Error: The script failed in the page: Error: ${message}`,
+    );
+    const goneWithThePage = (failure: string) =>
+      failure.startsWith('Error: The page did not report back') || beforeItsForm.includes(failure);
+    expect(failures.filter((failure) => !goneWithThePage(failure))).toEqual([]);
     // A run submits the form once at most. (Its report can lose the race with the next page's
     // load, so a run that did submit may still be counted as failed.)
     expect(logins().length).toBeLessThanOrEqual(runs.all.length);
@@ -288,6 +317,7 @@ describe('random credentials', () => {
       fc.asyncProperty(text, text, text, async (schoolId, username, password) => {
         store.entries = { schoolId, username, password };
         const before = logins().length;
+        // Stands in for the page's own link back to the start page.
         await page.goto(portal.origin, { waitUntil: 'commit' });
         await welcomed(before + 1);
         expectSameCredentials(loginValues(logins()[before]!), { schoolId, username, password });

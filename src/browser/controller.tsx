@@ -1,5 +1,6 @@
+import { getRandomValues } from 'expo-crypto';
 import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -9,7 +10,9 @@ import type {
 
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
+import { FullScreenBack, LEAVE_FULL_SCREEN_SCRIPT, parseFullScreenReport } from './full_screen';
 import { pageAnswers } from './page_answers';
+import { Recovery, watchDevice } from './recovery';
 import { buildRunEnvelope, describePageError, parseRunReport } from './run_envelope';
 import { browserSettings } from './settings';
 
@@ -79,14 +82,35 @@ interface WebViewHandle {
 
 const HAS_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+/** What the library's `onError` carries that the controller reads. */
+interface LoadError {
+  readonly domain?: string;
+  readonly code?: number;
+}
+
+/**
+ * iOS's "unsupported URL" (a `tel:` link, say): nothing was loaded, and the page the user was on
+ * stays as it was, so there is nothing to come back from.
+ */
+function keepsPage({ domain, code }: LoadError): boolean {
+  return domain === 'NSURLErrorDomain' && code === -1002;
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at === -1 ? url : url.slice(0, at);
+}
+
 let runCount = 0;
 
-/** A random name that pages cannot guess: they cannot see the app's random numbers. */
+/**
+ * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
+ * from the system's cryptographic source. (`Math.random` is not one: in V8 a few of its outputs
+ * give away every later one; `getRandomBytes` falls back to it in some development builds.)
+ */
 function randomToken(): string {
-  return Array.from({ length: 4 }, () =>
-    Math.floor(Math.random() * 0x100000000)
-      .toString(16)
-      .padStart(8, '0'),
+  return Array.from(getRandomValues(new Uint32Array(4)), (word) =>
+    word.toString(16).padStart(8, '0'),
   ).join('');
 }
 
@@ -114,6 +138,19 @@ export class BrowserController {
   private pageFailed = false;
   /** The page being loaded was answered with an HTTP error; its finish is still to come. */
   private httpErrorBeforeFinish = false;
+  /**
+   * A new native view has not reported its first page yet: a run asked for now comes from a page
+   * of the old view (its store reads took a while), and must not land in the new view's page
+   * before the app knows whether that page loaded.
+   */
+  private newViewLoading = false;
+  /** The URL of the last finished page, without its fragment. */
+  private lastFinished: string | null = null;
+  /** Set while the screen has the failed pages tried again (`recoverFailedLoads`). */
+  private recovery: Recovery | null = null;
+  private readonly fullScreenBack = new FullScreenBack(() =>
+    unawaited(this.runScript(LEAVE_FULL_SCREEN_SCRIPT)),
+  );
 
   private constructor() {}
 
@@ -153,7 +190,8 @@ export class BrowserController {
    * @returns how the run ended: `'ran'`, or `'refused'` and `'skipped'` (see `RunOutcome`), in
    *   which cases the script did not run.
    * @throws (as a rejection) when the script threw in the page, when the page has not reported
-   *   within `RUN_REPORT_TIMEOUT` ms, and when the browser died or its view went away first.
+   *   within `RUN_REPORT_TIMEOUT` ms, when the browser died or its view went away first, and when
+   *   the library threw while taking the script (its error is not passed on: it can quote it).
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
     runCount += 1;
@@ -186,6 +224,29 @@ export class BrowserController {
       this.runs.set(nonce, run);
       this.flushRuns();
     });
+  }
+
+  /**
+   * Whenever the page shown is a failed load (the engine's error page, an HTTP error answer, or on
+   * iOS a load that failed before it was shown), puts a new native view in the view's place, which
+   * loads the source again: at once when the app comes to the front or the network comes back, and
+   * after a backoff while the app is in front (see `Recovery`). A new view is the one way that
+   * holds on both platforms: it never asks for the failed URL again (no form is sent twice), and
+   * neither Android's skip of a source equal to its current URL nor iOS's of an equal source
+   * dictionary can swallow it. A page that loaded is never replaced.
+   *
+   * @returns a function that stops it.
+   */
+  recoverFailedLoads(): () => void {
+    if (this.recovery !== null) throw new Error('Failed loads are already being recovered from.');
+    const recovery = new Recovery(() => this.replaceView(), AppState.currentState);
+    this.recovery = recovery;
+    if (this.pageFailed) recovery.pageFailed();
+    const stop = watchDevice(recovery);
+    return () => {
+      stop();
+      if (this.recovery === recovery) this.recovery = null;
+    };
   }
 
   /** The browser's view. There is one browser, so one view of it may be mounted at a time. */
@@ -229,6 +290,7 @@ export class BrowserController {
     }
     this.viewMounted = mounted;
     if (mounted) return;
+    this.fullScreenBack.reset();
     // React's StrictMode runs effects twice in development: the view is unmounted and mounted
     // again at once, before this check runs, and what it was asked simply waits for it.
     queueMicrotask(() => {
@@ -250,12 +312,9 @@ export class BrowserController {
    * again. Every run not settled yet fails: it was meant for a page that is gone.
    */
   browserDied(): void {
-    this.pageFailed = false;
-    this.httpErrorBeforeFinish = false;
     const died = new Error('The browser stopped before the script reported back.');
     for (const run of this.runs.values()) run.settle(died);
-    this.state = { ...this.state, generation: this.state.generation + 1 };
-    for (const listener of this.listeners) listener();
+    this.replaceView();
   }
 
   /** @internal */
@@ -264,6 +323,14 @@ export class BrowserController {
     // failed, just before reporting the error.
     this.pageFailed = this.httpErrorBeforeFinish;
     this.httpErrorBeforeFinish = false;
+    this.newViewLoading = false;
+    // Another page has finished: leaving the old one took it out of full screen, and the old
+    // document can no longer say so.
+    const page = withoutFragment(url);
+    if (page !== this.lastFinished) this.fullScreenBack.reset();
+    this.lastFinished = page;
+    if (this.pageFailed) this.recovery?.pageFailed();
+    else this.recovery?.pageLoaded(page === this.state.source?.uri);
     const callback = this.state.callbacks?.onPageFinished;
     if (callback === undefined) return;
     // Nothing waits for the callback's work; its failures, thrown or rejected, go to the
@@ -272,9 +339,11 @@ export class BrowserController {
   }
 
   /** @internal The page shown now is the engine's error page: no script is run in it. */
-  pageFailedToLoad(): void {
+  pageFailedToLoad(error: LoadError = {}): void {
     this.pageFailed = true;
     this.httpErrorBeforeFinish = false;
+    this.newViewLoading = false;
+    if (!keepsPage(error)) this.recovery?.pageFailed();
   }
 
   /** @internal The server answered the page being loaded with an error status. */
@@ -284,6 +353,11 @@ export class BrowserController {
 
   /** @internal */
   message(data: string): void {
+    const fullScreen = parseFullScreenReport(data);
+    if (fullScreen !== null) {
+      this.fullScreenBack.report(fullScreen);
+      return;
+    }
     const report = parseRunReport(data);
     if (report === null) return;
     if (report.kind === 'refused') {
@@ -301,6 +375,22 @@ export class BrowserController {
     } else {
       run.settle(report.kind);
     }
+  }
+
+  /**
+   * A new native view in the old one's place, which loads the source again. Runs asked for the
+   * old view's page never reach the new one's: one not sent yet is refused, as the failed page
+   * would have refused it, and one already sent fails, since its report can no longer come.
+   */
+  private replaceView(): void {
+    const gone = new Error('The page was replaced before the script reported back.');
+    for (const run of this.runs.values()) run.settle(run.envelope === null ? gone : 'refused');
+    this.pageFailed = false;
+    this.httpErrorBeforeFinish = false;
+    this.newViewLoading = true;
+    this.fullScreenBack.reset();
+    this.state = { ...this.state, generation: this.state.generation + 1 };
+    for (const listener of this.listeners) listener();
   }
 
   private request(change: Partial<Omit<ViewState, 'version' | 'generation'>>): Promise<void> {
@@ -322,13 +412,24 @@ export class BrowserController {
     if (this.webView === null || this.appliedVersion !== this.state.version) return;
     for (const run of this.runs.values()) {
       if (run.envelope === null) continue;
-      if (this.pageFailed) {
+      if (this.pageFailed || this.newViewLoading) {
         run.settle('refused');
         continue;
       }
       const envelope = run.envelope;
       run.envelope = null;
-      this.webView.injectJavaScript(envelope);
+      try {
+        this.webView.injectJavaScript(envelope);
+      } catch (error) {
+        // The library's and the bridge's errors may quote the script, values and all: only the
+        // error's kind is kept.
+        const kind = describePageError(error instanceof Error ? error.name : '', '', run.secrets);
+        run.settle(
+          new Error(
+            `The browser did not take the script (${kind}), so it may not have run; the error's own text is left out, since it can quote the script.`,
+          ),
+        );
+      }
     }
   }
 
@@ -373,7 +474,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     (event: WebViewErrorEvent) => {
       // The engine's own error page stays; without this the library draws its own over it.
       event.preventDefault();
-      controller.pageFailedToLoad();
+      controller.pageFailedToLoad(event.nativeEvent);
     },
     [controller],
   );
@@ -387,7 +488,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
 
   return (
     <WebView
-      // A new key mounts a new native view in a dead one's place.
+      // A new key mounts a new native view in the place of a dead one or of a failed page.
       key={state.generation}
       ref={attach}
       style={styles.view}

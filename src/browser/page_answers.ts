@@ -1,6 +1,9 @@
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import { PAGE_ANSWERS_SCRIPT } from './page_scripts';
+import { FULL_SCREEN_REPORT_SCRIPT, PAGE_ANSWERS_SCRIPT } from './page_scripts';
+
+/** Every page gets the answers, and tells the app of its full screen. */
+const PAGE_SCRIPT = `${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`;
 
 /**
  * The fixed answers to what pages ask of the app, as WebView props where the library has them.
@@ -24,8 +27,8 @@ export const pageAnswers = {
   onFileDownload: () => undefined,
   // Every scheme stays in the browser; otherwise the library hands other schemes to other apps.
   originWhitelist: ['*'],
-  injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
+  injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
   // Read on iOS only; Android stores it and never reads it.
   injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-  injectedJavaScript: PAGE_ANSWERS_SCRIPT,
+  injectedJavaScript: PAGE_SCRIPT,
 } as const satisfies Partial<WebViewProps>;

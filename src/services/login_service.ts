@@ -25,12 +25,17 @@ export interface StoreSettings {
 
 export const STORE_SETTINGS: StoreSettings = { storeName: '', keyPrefix: '' };
 
+/** The options every call to the store passes for these settings. */
+export function storeOptions(settings: StoreSettings): SecureStore.SecureStoreOptions {
+  return settings.storeName === '' ? {} : { keychainService: settings.storeName };
+}
+
 /** The one handle on the secure store: its settings, passed with every read. */
 class SecureStorage {
   private readonly options: SecureStore.SecureStoreOptions;
 
   constructor(private readonly settings: StoreSettings) {
-    this.options = settings.storeName === '' ? {} : { keychainService: settings.storeName };
+    this.options = storeOptions(settings);
   }
 
   /** @returns null when the store has no such entry. */

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { BrowserController } from '../../src/browser/controller';
 import { lastSession } from '../support/chromium_webview';
+import { moveAppTo } from '../support/device';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
@@ -35,13 +36,15 @@ describe('the page-finished callback', () => {
     expect(onPageFinished.mock.calls[1]).toEqual([`${portal.origin}/`]);
   });
 
-  test('gets the URL of a failed load too, as Android sends it, and the next load works', async () => {
-    const { onPageFinished, session } = await open();
+  test('gets the URL of a failed load too, as Android sends it, and the start page after it', async () => {
+    const { controller, onPageFinished, session } = await open();
+    const stopRecovering = controller.recoverFailedLoads();
     await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(1));
     const closed = await startPortal();
     const nowhere = closed.origin;
     await closed.close();
 
+    // Stands in for the page's own script leaving for a server that is not there.
     await session.page.evaluate(
       (address) => void setTimeout(() => location.assign(address)),
       nowhere,
@@ -55,11 +58,15 @@ describe('the page-finished callback', () => {
       `${nowhere}/`,
     ]);
 
-    // The user leaves the engine's error page by hand.
+    // The user switches to another app and back: the start page comes back in a new view.
     await eventually(() => expect(session.page.url()).toMatch(/^chrome-error:/));
-    await session.page.waitForLoadState();
-    await session.page.goto(portal.origin);
+    act(() => {
+      moveAppTo('background');
+      moveAppTo('active');
+    });
     await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(3));
+    stopRecovering();
+    expect(lastSession()).not.toBe(session);
     expect(onPageFinished.mock.calls.map(([url]) => url)).toEqual([
       `${portal.origin}/`,
       `${nowhere}/`,

@@ -277,6 +277,57 @@ describe('running a script', () => {
     await flush();
     expect([first.value, next.value]).toEqual(['ran', 'ran']);
   });
+
+  test('names runs with tokens from the cryptographic source, not from Math.random', async () => {
+    const controller = mounted();
+    // In V8 a few of Math.random's outputs give away the rest; with it fixed, tokens still differ.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    try {
+      const runs = Array.from({ length: 10 }, () =>
+        track(controller.runScript('1', { onlyAt: ['https://x.example/'] })),
+      );
+      await flush();
+      const tokens = injectedScripts().flatMap(({ nonce, refusal }) => [
+        nonce.split('-')[0]!,
+        refusal!,
+      ]);
+      expect(tokens).toHaveLength(20);
+      for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(tokens).size).toBe(20);
+      for (const { nonce } of injectedScripts()) reportRun(nonce);
+      await flush();
+      expect(runs.map((run) => run.value)).toEqual(Array(10).fill('ran'));
+    } finally {
+      random.mockRestore();
+    }
+  });
+
+  test('fails in its own words when the library throws while taking the script', async () => {
+    const controller = mounted();
+    const secrets = ['S-1', 'ada', 'pa55'];
+    // As a bridge error that quotes its arguments would.
+    nativeCommands().mockImplementation((_view, name, [script]: [string]) => {
+      if (name === 'injectJavaScript') throw new TypeError(`Could not evaluate script: ${script}`);
+    });
+    const run = track(
+      controller.runScript("document.getElementById('userpass').value = 'pa55';", { secrets }),
+    );
+    await flush();
+    expect(run.error).toEqual(
+      new Error(
+        "The browser did not take the script (TypeError), so it may not have run; the error's own text is left out, since it can quote the script.",
+      ),
+    );
+    expect(controller.pendingRuns).toEqual([]);
+
+    // The next run goes through as usual.
+    nativeCommands().mockReset();
+    const next = track(controller.runScript('1'));
+    await flush();
+    reportRun(injectedScripts()[0]!.nonce);
+    await flush();
+    expect(next.value).toBe('ran');
+  });
 });
 
 describe('a dead browser', () => {
@@ -310,7 +361,14 @@ describe('a dead browser', () => {
       expect(settings(fresh)).toEqual(before);
       expect(fresh.props.newSource.uri).toBe('https://portal.example.com/');
 
-      // The same controller goes on with the new view.
+      // The same controller goes on with the new view, once it has shown a page: a run asked for
+      // before that comes from the dead view's page, and is refused.
+      const early = track(controller.runScript('early'));
+      await flush();
+      expect(early.value).toBe('refused');
+      fireEvent(fresh, 'loadingFinish', {
+        nativeEvent: { url: 'https://portal.example.com/', loading: false },
+      });
       const next = track(controller.runScript('2'));
       await flush();
       reportRun(injectedScripts()[1]!.nonce);

@@ -5,8 +5,11 @@ import { loginRun } from '../../src/login_script';
 import { expectNoPasswordIn, PASSWORD_MARK, quietProperty, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 
+const START = ['https://portal.example.com', 'https://portal.example.com/'];
+
 function loginEnvelope(values: Credentials): string {
-  const { script, options } = loginRun('https://portal.example.com', values);
+  const { script, options } = loginRun(START[0]!, values);
+  expect(options.onlyAt).toEqual(START);
   return buildRunEnvelope({
     nonce: `${'a'.repeat(32)}-1`,
     refusal: 'b'.repeat(32),

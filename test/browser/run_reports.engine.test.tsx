@@ -23,6 +23,7 @@ import {
 } from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
+import { nonceBetween } from '../support/v8_random';
 
 withEngine();
 
@@ -249,5 +250,30 @@ describe('a trap page shown when the login is asked for', () => {
       return JSON.stringify(records).split(refusals[0]!).join('<refusal>');
     });
     expect(JSON.parse(long!)).toEqual(JSON.parse(short!));
+  });
+});
+
+describe('reports forged from the refusal tokens that a page has seen', () => {
+  test('settle nothing: the tokens fit no state of Math.random’s generator', async () => {
+    const { controller, onPageFinished, session } = await openBrowser(`${other.origin}/trap`);
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    // Two logins asked for one after the other; the trap page refuses both and keeps the refusals.
+    const runs = [track(loginRun(controller)), track(loginRun(controller))];
+    const [first, second] = await eventually(() => {
+      const refusals = postedAtTrap().flatMap(({ refused }) => (refused ? [refused] : []));
+      if (refusals.length < 2) throw new Error('The trap page never saw both refusals.');
+      return refusals;
+    });
+    // Were the tokens V8's Math.random, this would be the second run's nonce, and run numbers
+    // count up from 1.
+    const worked = nonceBetween(first!, second!);
+    const forged = worked.flatMap((random) =>
+      Array.from({ length: 50 }, (_, at) => ({ run: `${random}-${at + 1}`, outcome: 'ran' })),
+    );
+    // Handed over after the forgeries, the refusals end both runs, as refused.
+    await postFromTrap(session, [...forged, { refused: first }, { refused: second }]);
+    await eventually(() => expect(runs.map((run) => run.value)).toEqual(['refused', 'refused']));
+    expect(worked).toEqual([]);
+    expect(takeUncaughtReports()).toEqual([]);
   });
 });

@@ -21,10 +21,13 @@
  *   marked with `navigationType`; a failed load gives only the error.
  * - `window.ReactNativeWebView` is in every frame of every origin on Android, and `onMessage` gets
  *   the frame's origin; on iOS it is in the main frame only, and `onMessage` gets the frame's URL.
- * - A new window opens outside the app on Android (recorded in `openedOutside`; the popup is
- *   closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
+ * - A new window opens outside the app on Android, only after a tap (recorded in `openedOutside`;
+ *   the popup is closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
  *   on Android gives a finish, `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the
  *   page; on iOS an error, and the page stays.
+ * - With the network gone (`setOffline`) every request fails as on a phone with none. The
+ *   library's full-screen view is shown and hidden as the engine enters and leaves full screen
+ *   (`customView`), with `allowsFullscreenVideo`.
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
  *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
@@ -51,6 +54,7 @@ export type Platform = 'android' | 'ios';
 let engine: Browser | null = null;
 let platform: Platform = 'android';
 let frameDelay = 16;
+let offline = false;
 
 /** The browser that stand-ins mounted from now on open their pages in. */
 export function setEngine(browser: Browser | null): void {
@@ -128,6 +132,8 @@ const IOS_HISTORY_SHIM = `(function(history) {
 /** Android's WebViewClient error codes for the errors a test meets. */
 const ANDROID_ERROR_CODES: Record<string, number> = {
   'net::ERR_NAME_NOT_RESOLVED': -2,
+  // ERROR_HOST_LOOKUP too, as Android's WebView maps it.
+  'net::ERR_INTERNET_DISCONNECTED': -2,
   'net::ERR_CONNECTION_REFUSED': -6,
   'net::ERR_TIMED_OUT': -8,
   'net::ERR_UNKNOWN_URL_SCHEME': -10,
@@ -142,7 +148,26 @@ const IOS_ERRORS: Record<string, { code: number; description: string }> = {
   'net::ERR_CONNECTION_REFUSED': { code: -1004, description: 'Could not connect to the server.' },
   'net::ERR_TIMED_OUT': { code: -1001, description: 'The request timed out.' },
   'net::ERR_UNKNOWN_URL_SCHEME': { code: -1002, description: 'unsupported URL' },
+  'net::ERR_INTERNET_DISCONNECTED': {
+    code: -1009,
+    description: 'The Internet connection appears to be offline.',
+  },
 };
+
+/**
+ * The phone's network going away and coming back, for every view of the test: the engine's
+ * requests fail as a phone's do with no network, localhost included. (What the app hears of it
+ * comes from expo-network's double, test/support/device.ts.) Back on after each test.
+ */
+export async function setOffline(next: boolean): Promise<void> {
+  offline = next;
+  if (shared !== null) await (await shared.context).setOffline(next);
+}
+
+/** A frame's URL with its fragment, as the phone reports it; CDP keeps the fragment apart. */
+function frameUrl(frame: { url: string; urlFragment?: string }): string {
+  return frame.url + (frame.urlFragment ?? '');
+}
 
 /** The URL without its fragment. */
 function withoutFragment(url: string): string {
@@ -189,6 +214,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
       userAgent: device.userAgent(browser.version()),
       acceptDownloads: false,
     });
+    if (offline) await made.setOffline(true);
     // A page that no stand-in owns is a new window. Its first request is held here, before it
     // leaves the engine, and handed to the platform's rule instead. (Playwright knows no frame
     // for it yet: the window's page does not exist when it asks.)
@@ -221,6 +247,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
 export async function closeSharedContext(): Promise<void> {
   const ending = shared;
   shared = null;
+  offline = false;
   if (ending === null) return;
   // A stand-in whose page is still being made counts too: a context closed under Playwright's
   // newPage can leave that call waiting for good (seen under load).
@@ -263,8 +290,15 @@ export class EngineSession {
   readonly openedOutside: string[] = [];
   /** The URL of every request the page's main frame and its frames sent, in order. */
   readonly sent: string[] = [];
+  /**
+   * The page's full-screen view as the library shows it over the app (onShowCustomView,
+   * onHideCustomView with allowsFullscreenVideo): "shown", "hidden", in order.
+   */
+  readonly customView: string[] = [];
   /** The renderer is gone: the view takes no command and sends no event any more. */
   dead = false;
+  /** The page's requests for a new window, as the engine saw them, not yet handled. */
+  private readonly windowOpens: { url: string; userGesture: boolean }[] = [];
 
   private work: Promise<unknown> = Promise.resolve();
   private ui: Promise<unknown> = Promise.resolve();
@@ -414,8 +448,13 @@ export class EngineSession {
   newWindow(url: string): void {
     if (this.dead || this.closed) return;
     if (this.platform === 'android') {
-      // A detached WebView with no client: its first navigation goes to the system browser.
-      this.openedOutside.push(url);
+      // A detached WebView with no client: its first navigation is handed to other apps as a
+      // browsable link, and only when a tap started it (AwContentsClient sends no intent
+      // without a user gesture or a redirect; the popup's first request is no redirect).
+      const opened = this.windowOpens.findIndex((open) => open.url === url);
+      const tapped = opened !== -1 && this.windowOpens[opened]!.userGesture;
+      if (opened !== -1) this.windowOpens.splice(opened, 1);
+      if (tapped) this.openedOutside.push(url);
     } else {
       // Without onOpenWindow the library loads the request in the view itself.
       this.page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
@@ -592,6 +631,9 @@ export class EngineSession {
     await cdp.send('Page.enable');
     await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.windowOpens.push({ url, userGesture }),
+    );
     if (this.platform === 'android') this.watchAndroid(cdp);
     else this.watchIos(cdp);
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
@@ -626,6 +668,27 @@ export class EngineSession {
 
   /** What every document gets before its own scripts: the bridge to the app. */
   private documentStartScript(props: WebViewProps): string {
+    // The full-screen watch first: the bridge takes the binding off the window.
+    return `${this.customViewScript(props)}\n${this.bridgeScript(props)}`;
+  }
+
+  /**
+   * The engine's own full screen, seen from inside the main document in a closure of its own: the
+   * library shows and hides its full-screen view as the engine enters and leaves it.
+   */
+  private customViewScript(props: WebViewProps): string {
+    if (props.allowsFullscreenVideo !== true) return '';
+    return `(function () {
+      var post = window.__standInPostMessage;
+      if (window !== window.top || !post) return;
+      var element = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement').get;
+      document.addEventListener('fullscreenchange', function () {
+        post('customView', element.call(document) ? 'shown' : 'hidden');
+      }, true);
+    })();`;
+  }
+
+  private bridgeScript(props: WebViewProps): string {
     const messaging = typeof props.onMessage === 'function';
     // The binding is kept in a closure and taken off the window, as the native bridge is no
     // global of the page's.
@@ -663,6 +726,10 @@ export class EngineSession {
   }
 
   private fromPage(frame: Frame, channel: string, data: unknown): void {
+    if (channel === 'customView') {
+      this.post(() => this.customView.push(String(data)));
+      return;
+    }
     if (channel === 'history') {
       // The shim's setTimeout has passed: the event carries the view's URL as it is now.
       this.post(() => this.finish(this.currentUrl, String(data)));
@@ -676,6 +743,9 @@ export class EngineSession {
   private watchAndroid(cdp: CDPSession): void {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      // A new document leaves full screen, and the library hides its view; the old document's
+      // watch is gone by then.
+      if (this.customView.at(-1) === 'shown') this.post(() => this.customView.push('hidden'));
       if (frame.unreachableUrl !== undefined) {
         // The engine's error page, which WebView shows under the failing URL.
         const failing = frame.unreachableUrl === UNREACHABLE ? this.errorPageFor : null;
@@ -685,11 +755,12 @@ export class EngineSession {
         this.post(() => this.loadStart(shown));
         return;
       }
-      this.currentUrl = frame.url;
+      const url = frameUrl(frame);
+      this.currentUrl = url;
       this.post(() => {
         this.androidPageStarted();
         // doUpdateVisitedHistory is the library's only loadingStart on Android.
-        this.loadStart(frame.url);
+        this.loadStart(url);
       });
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -740,7 +811,7 @@ export class EngineSession {
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
-      this.currentUrl = frame.unreachableUrl ?? frame.url;
+      this.currentUrl = frame.unreachableUrl ?? frameUrl(frame);
       this.onErrorPage = frame.unreachableUrl !== undefined;
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
