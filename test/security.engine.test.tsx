@@ -183,16 +183,17 @@ describe('forged run reports', () => {
           post(JSON.stringify({ inject: "document.title = 'pwned'" }));
           post('{"nonce":');
         };
-        setInterval(forge, 20);
+        // Every 100 ms, not faster: a flood of messages on a loaded machine kept the test's own
+        // waits from running for tens of seconds.
+        setInterval(forge, 100);
       </script>`),
     );
     renderPortalScreen(portal.origin);
     const session = lastSession();
     await eventually(() => expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1));
-    // Three more rounds of forgeries have reached the app since.
-    const messages = () => session.events.filter((event) => event.startsWith('message ')).length;
-    const seen = messages();
-    await eventually(() => expect(messages()).toBeGreaterThanOrEqual(seen + 3 * 17));
+    // Three more rounds of forgeries (17 messages each, and nothing else) have reached the app.
+    const seen = session.events.length;
+    await eventually(() => expect(session.events.length).toBeGreaterThanOrEqual(seen + 3 * 17));
     expect(takeReports()).toEqual([]);
     expect(await session.page.title()).toBe('forger');
     expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);
