@@ -6,7 +6,8 @@ import {
   expectSameCredentials,
 } from './support/credentials';
 import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
+import { eventually } from './support/eventually';
+import { loginsAt, untilLastFinished, watchRuns } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
@@ -14,6 +15,7 @@ import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
 withEngine();
+const runs = watchRuns();
 
 const stored = STORED;
 
@@ -21,11 +23,10 @@ const portal = withPortal({}, (server) => {
   server.route('/login', html('<title>Welcome</title>'));
 });
 
-const logins = () => portal.requests.filter((request) => request.path === '/login');
+const logins = () => loginsAt(portal);
 
 /** The page after a login has finished, so the run that sent it has settled. */
-const welcomed = () =>
-  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
+const welcomed = () => untilLastFinished(portal, '/login');
 
 /** Nothing the engine printed and nothing the app reported holds the password. */
 function expectNoPasswordIn(...texts: string[]) {
@@ -44,7 +45,8 @@ describe('logging in to the portal', () => {
     await eventually(() =>
       expect(lastSession().loads).toEqual([`${portal.origin}/`, `${portal.origin}/login`]),
     );
-    await settle();
+    // The one run has settled, and nothing else is on its way.
+    expect(await runs.untilQuiet()).toEqual(['ran']);
     expect(logins().length).toBe(1);
     expectNoPasswordIn();
   });
@@ -115,7 +117,7 @@ describe('logging in to the portal', () => {
       await eventually(() =>
         expect(other.requests.some((request) => request.path === '/leak')).toBe(true),
       );
-      await settle();
+      expect(await runs.untilQuiet()).toEqual(['refused']);
       expect(takeUncaughtReports()).toEqual([]);
       expect(lastSession().page.url()).toBe(`${other.origin}/trap`);
       const seen = other.requests.map((request) => `${request.path} ${request.body}`);

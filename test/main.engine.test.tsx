@@ -1,19 +1,18 @@
 import { act } from '@testing-library/react-native';
 
 import { lastSession, sessions } from './support/chromium_webview';
-import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
-import { html, withPortal } from './support/portal';
+import { eventually } from './support/eventually';
+import { engineHarness } from './support/harness';
+import { html } from './support/portal';
 import { portalScreen, renderPortalScreen } from './support/screen';
-import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-withEngine();
-const portal = withPortal();
+// What is shown here does not hang on the device's pace.
+const { portal, runs, show, store } = engineHarness({ pace: 'immediate' });
 
 beforeEach(() => {
   // Nothing is stored on this device, so the start page stays as it loaded.
-  fakeSecureStore({});
+  store({});
 });
 
 /** With nothing stored, each finished start page reports once that it could not log in. */
@@ -22,12 +21,13 @@ async function expectNoLogin(times = 1) {
     'No "schoolId" is kept in the secure store, so the portal was not logged in.',
   );
   const reports: unknown[] = [];
-  // The store answers on its own time: wait for the reports, then for any more.
+  // The store answers on its own time: wait for the reports, then until nothing more is on its
+  // way (no store read, no run, nothing from the engine).
   await eventually(() => {
     reports.push(...takeUncaughtReports());
     expect(reports.length).toBeGreaterThanOrEqual(times);
   });
-  await settle();
+  expect(await runs.untilQuiet()).toEqual([]);
   expect([...reports, ...takeUncaughtReports()]).toEqual(
     Array.from({ length: times }, () => noLogin),
   );
@@ -42,8 +42,7 @@ describe('the portal screen in the engine', () => {
         document.title = 'scripts ran, storage ' + localStorage.getItem('kept');
       </script>`),
     );
-    renderPortalScreen(portal.origin);
-    const session = lastSession();
+    const session = show();
     await eventually(() => expect(session.loads).toEqual([`${portal.origin}/`]));
     expect(await session.page.title()).toBe('scripts ran, storage yes');
     expect(session.commands).toEqual([`load GET ${portal.origin}/`]);
@@ -58,7 +57,10 @@ describe('the portal screen in the engine', () => {
     const before = sessions.length;
 
     await act(async () => rerender(portalScreen(portal.origin)));
-    await settle();
+    // The rebuild asked the view for nothing; once the view has done all it was asked, and the
+    // engine has echoed, nothing else is coming.
+    expect(session.commands).toEqual([`load GET ${portal.origin}/`]);
+    await session.echo();
     expect(sessions).toHaveLength(before);
     expect(session.loads).toHaveLength(1);
     expect(portal.requests.filter((request) => request.path === '/')).toHaveLength(1);

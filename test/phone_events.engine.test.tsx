@@ -10,7 +10,8 @@ import { lastSession, sessions } from './support/chromium_webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
+import { eventually } from './support/eventually';
+import { firstThen, loginsAt, untilFinished, untilLogins, watchRuns } from './support/harness';
 import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
@@ -25,16 +26,8 @@ const portal = withPortal({}, (server) => {
   server.route('/login', html('<title>Welcome</title>'));
   server.route('/sink', html('<title>sink</title>'));
 });
-const logins = () => portal.requests.filter((request) => request.path === '/login');
-
-/** Serves `page` at "/" the first time, then the login page. */
-function firstThen(page: Page): Page {
-  let served = false;
-  return (request, response) => {
-    (served ? loginPage() : page)(request, response);
-    served = true;
-  };
-}
+const runs = watchRuns();
+const logins = () => loginsAt(portal);
 
 /**
  * The login page submitting into a frame, so that the page stays after a login, with a script of
@@ -53,8 +46,9 @@ function stayingLoginPage(script = ''): Page {
 }
 
 async function loggedIn(count: number) {
-  await eventually(() => expect(logins()).toHaveLength(count));
-  for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
+  for (const login of await untilLogins(portal, count)) {
+    expectSameCredentials(loginValues(login), STORED);
+  }
 }
 
 describe.each(['android', 'ios'] as const)('on %s', (platform) => {
@@ -85,11 +79,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       await eventually(() =>
         expect(session.events.some((event) => /^(error|httpError) /.test(event))).toBe(true),
       );
-      await settle(600);
+      // A page answered 500 finishes all the same; Android finishes the failed load before its
+      // error. Either way the store is read for it, and its run is refused before anything runs.
+      if (how === '500') await untilFinished(`${start}/`, 1, session);
+      const quiet = await runs.untilQuiet(session);
+      const finishedFirst = session.loads.length > 0;
+      expect(quiet).toEqual(finishedFirst ? ['refused'] : []);
       expect(session.commands.filter((command) => command === 'inject')).toEqual([]);
       expect(takeUncaughtReports()).toEqual([]);
-      // Android finishes the failed load before its error, so the store is read for it.
-      const finishedFirst = session.loads.length > 0;
       expect(store.reads.length).toBe(finishedFirst ? 3 : 0);
 
       let back: Awaited<ReturnType<typeof startPortal>> | null = null;
@@ -108,7 +105,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
         await eventually(() =>
           expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1),
         );
-        await settle(300);
+        await runs.untilQuiet(session);
         expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1);
       } finally {
         await back?.close();
@@ -136,7 +133,10 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       portal.route('/', stayingLoginPage(script));
       renderPortalScreen(portal.origin);
       await loggedIn(1);
-      await settle(1800);
+      // Its second finish, and every run settled: one ran, any other was skipped.
+      await eventually(() => expect(lastSession().loads).toHaveLength(2), 5000);
+      const outcomes = await runs.untilQuiet();
+      expect(outcomes.filter((outcome) => outcome !== 'skipped')).toEqual(['ran']);
       expect(logins()).toHaveLength(1);
       expect(takeUncaughtReports()).toEqual([]);
     });
@@ -181,12 +181,15 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       // The first start page swallows the run's report, so the run is still waiting.
       portal.route(
         '/',
-        firstThen(html('<script>window.ReactNativeWebView.postMessage = () => {};</script>')),
+        firstThen(
+          html(
+            "<script>window.ReactNativeWebView.postMessage = () => { document.title = 'swallowed'; };</script>",
+          ),
+        ),
       );
       renderPortalScreen(portal.origin);
       const dead = lastSession();
-      await eventually(() => expect(dead.commands).toContain('inject'));
-      await settle(200);
+      await eventually(async () => expect(await dead.page.title()).toBe('swallowed'));
       await act(() => dead.crash());
       await eventually(() =>
         expect(takeUncaughtReports()).toEqual([
@@ -205,7 +208,8 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       // The run asked for after the crash reaches the new view's start page, and the new page's
       // own run then finds it logged in.
       await loggedIn(1);
-      await settle(2000);
+      await untilFinished(`${portal.origin}/login`);
+      await runs.untilQuiet();
       expect(logins()).toHaveLength(1);
       expect(takeUncaughtReports()).toEqual([]);
     });

@@ -12,6 +12,7 @@ import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo, OFFLINE, ONLINE, reportNetwork } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
+import { loginsAt } from './support/harness';
 import type { ManualClock } from './support/manual_clock';
 import { usePlatform } from './support/platform';
 import { html, withPortal } from './support/portal';
@@ -42,7 +43,7 @@ const portal = withPortal({}, (server) => {
 /** What the portal was asked, as "METHOD /path". */
 const asked = (from = 0) =>
   portal.requests.slice(from).map((request) => `${request.method} ${request.path}`);
-const logins = () => portal.requests.filter((request) => request.path === '/login');
+const logins = () => loginsAt(portal);
 
 /** Answers 503 while `down()` says so, and the login page once it does not. */
 function downWhile(down: () => boolean): Page {

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { BrowserController, RUN_REPORT_TIMEOUT } from '../src/browser/controller';
+import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import {
@@ -12,47 +12,54 @@ import {
 } from './support/credentials';
 import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
+import { eventually } from './support/eventually';
+import {
+  firstThen,
+  loginsAt,
+  storeAt,
+  untilFinished,
+  untilLastFinished,
+  withPace,
+  watchRuns,
+} from './support/harness';
+import type { Runs } from './support/harness';
+import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
-import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
+import { deferred } from './support/promises';
 import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
 withEngine();
+const runs = watchRuns();
 
 const portal = withPortal({}, (server) => {
   server.route('/login', html('<title>Welcome</title>'));
   server.route('/elsewhere', html('<title>Elsewhere</title>'));
 });
 
-const logins = () => portal.requests.filter((request) => request.path === '/login');
+const logins = () => loginsAt(portal);
 
 /** The page after a login has finished, so the run that sent it has settled. */
-const welcomed = () =>
-  eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
+const welcomed = () => untilLastFinished(portal, '/login');
 
-/** Serves `page` at "/" once, then the normal login page. */
-function once(page: Page): Page {
-  let served = false;
-  return (request, response) => {
-    (served ? loginPage() : page)(request, response);
-    served = true;
-  };
-}
+const REPLACED_BEFORE_THE_SCRIPT = 'the page replaced before the script reports';
 
 type Store = ReturnType<typeof fakeSecureStore>;
+/** What proves that a fault which leaves no report has had its say: runs and finishes as awaited. */
+type Quiet = (runs: Runs) => Promise<void>;
 
 // Each fault is set up before the first load and healed before a second, normal load, which
-// must log in; `report` is what the faulty load leaves in the process-wide report (null: none).
+// must log in; `report` is what the faulty load leaves in the process-wide report (null: none,
+// and the fault's set-up returns what proves the quiet).
 // A page that loaded is left as it is, so the second load comes from the page's own link back to
 // the start page; a page that failed comes back by itself, here when the user switches to another
 // app and back.
 type Fault = [
   string,
-  (store: Store) => void,
+  (store: Store) => Quiet | void,
   (store: Store) => void,
   RegExp | null,
   ('the page links back' | 'the app tries again')?,
@@ -60,37 +67,46 @@ type Fault = [
 const faults: Fault[] = [
   ...['schoolId', 'username', 'password'].map((key): Fault => [
     `the store failing to read "${key}"`,
-    (store) => (store.behaviour.failAt = key),
+    (store) => void (store.behaviour.failAt = key),
     (store) => delete store.behaviour.failAt,
     new RegExp(`^Error: The keystore could not read "${key}"\\.$`),
   ]),
   ...(['schoolId', 'username', 'password'] as const).map((key): Fault => [
     `"${key}" absent`,
-    (store) => delete store.entries[key],
+    (store) => void delete store.entries[key],
     (store) => (store.entries[key] = STORED[key]),
     new RegExp(`^Error: No "${key}" is kept in the secure store`),
   ]),
   [
     'the login element not a form',
-    () => portal.route('/', once(loginPage({ classesOn: 'button' }))),
+    () => portal.route('/', firstThen(loginPage({ classesOn: 'button' }))),
     () => undefined,
     /^Error: The script failed in the page: Error: Nothing was filled in: .* not a form\.$/,
   ],
-  // The run reaches the page that took the start page's place, which refuses it: nothing to report.
+  // The store answers only once the start page has finished and its replacement has too, so the
+  // run reaches the page that took the start page's place, which refuses it: nothing to report.
   [
-    'the page replaced before the script reports',
+    REPLACED_BEFORE_THE_SCRIPT,
     (store) => {
-      store.behaviour.delay = 300;
+      const reads = deferred();
+      store.behaviour.hold = reads.promise;
       portal.route(
         '/',
-        once(
+        firstThen(
           html(
             '<script>onload = () => setTimeout(() => location.assign("/elsewhere"), 0)</script>',
           ),
         ),
       );
+      return async () => {
+        await untilFinished(`${portal.origin}/`);
+        await untilFinished(`${portal.origin}/elsewhere`);
+        reads.resolve();
+        expect(await runs.untilQuiet()).toEqual(['refused']);
+        expect(lastSession().page.url()).toBe(`${portal.origin}/elsewhere`);
+      };
     },
-    (store) => delete store.behaviour.delay,
+    (store) => delete store.behaviour.hold,
     null,
   ],
   [
@@ -101,8 +117,12 @@ const faults: Fault[] = [
       store.behaviour.delay = 300;
       portal.route(
         '/',
-        once(html('<script>onload = () => location.assign("/elsewhere")</script>')),
+        firstThen(html('<script>onload = () => location.assign("/elsewhere")</script>')),
       );
+      return async () => {
+        await untilFinished(`${portal.origin}/elsewhere`);
+        expect(await runs.untilQuiet()).toEqual([]);
+      };
     },
     (store) => delete store.behaviour.delay,
     null,
@@ -110,7 +130,13 @@ const faults: Fault[] = [
   // A page the server answered with an error is a page that failed to load: nothing runs there.
   [
     'the portal answering 500',
-    () => portal.route('/', once(html('<title>Server error</title>', 500))),
+    () => {
+      portal.route('/', firstThen(html('<title>Server error</title>', 500)));
+      return async () => {
+        await untilFinished(`${portal.origin}/`);
+        expect(await runs.untilQuiet()).toEqual(['refused']);
+      };
+    },
     () => undefined,
     null,
     'the app tries again',
@@ -118,14 +144,16 @@ const faults: Fault[] = [
 ];
 
 describe('after a fault, the next load of the start page logs in', () => {
-  test.each(faults)('%s', async (_name, fault, heal, report, again = 'the page links back') => {
+  const faultThenLogin = async (
+    ...[, fault, heal, report, again = 'the page links back']: Fault
+  ) => {
     const store = fakeSecureStore(STORED);
     portal.route('/', loginPage());
-    fault(store);
+    const quiet = fault(store);
     renderPortalScreen(portal.origin);
     if (report === null) {
-      await eventually(() => expect(lastSession().loads.length).toBeGreaterThan(0));
-      await settle(500);
+      if (!quiet) throw new Error('A fault that leaves no report says what proves the quiet.');
+      await quiet(runs);
       expect(takeUncaughtReports()).toEqual([]);
     } else {
       await eventually(() =>
@@ -147,6 +175,14 @@ describe('after a fault, the next load of the start page logs in', () => {
     await eventually(() => expect(logins().length).toBe(1));
     expectSameCredentials(loginValues(logins()[0]!), STORED);
     await welcomed();
+  };
+  test.each(faults)('%s', faultThenLogin);
+
+  // The same on iOS, which finishes the start page at its load event.
+  describe('on ios', () => {
+    usePlatform('ios');
+    const replaced = faults.filter(([name]) => name === REPLACED_BEFORE_THE_SCRIPT);
+    test.each(replaced)('%s', faultThenLogin);
   });
 
   test('the portal not listening at all', async () => {
@@ -193,7 +229,8 @@ describe('a start page that fails to load', () => {
     await eventually(() => expect(session.errors).toHaveLength(1));
     expect(session.loads).toEqual([`${closed.origin}/`]);
     await eventually(() => expect(store.keys()).toEqual(['schoolId', 'username', 'password']));
-    await settle(300);
+    // Its run is refused before anything runs, and nothing else is on its way.
+    expect(await runs.untilQuiet(session)).toEqual(['refused']);
     expect(session.commands.filter((command) => command === 'inject')).toEqual([]);
     expect(takeUncaughtReports()).toEqual([]);
   });
@@ -227,36 +264,18 @@ describe('under load', () => {
       }
     });
 
-    let runs = 0;
-    let settled = 0;
-    // Only this screen's runs: a screen of an earlier test may still be reading the store.
-    const create = BrowserController.create;
-    let mine: BrowserController | null = null;
-    jest.spyOn(BrowserController, 'create').mockImplementation(() => (mine = create()));
-    const runScript = BrowserController.prototype.runScript;
-    jest.spyOn(BrowserController.prototype, 'runScript').mockImplementation(function (
-      this: BrowserController,
-      ...args
-    ) {
-      const run = runScript.apply(this, args);
-      if (this !== mine) return run;
-      runs += 1;
-      run.then(
-        () => (settled += 1),
-        () => (settled += 1),
-      );
-      return run;
-    });
-
     renderPortalScreen(portal.origin);
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`), 60000);
     const finished = () => lastSession().loads.filter((url) => url === `${portal.origin}/`);
     // One run for every start page that finished (a reload can cut a load off before that), once
     // its store reads are done; and every run settles, by its report or, where its page went
     // first, by its time limit.
+    // (Only this test's runs: the screens of earlier tests have been unmounted once theirs settled.)
     await eventually(() => {
-      expect(runs).toBe(finished().length);
-      expect(settled).toBe(runs);
+      expect(runs.all.length).toBe(finished().length);
+      expect(runs.outcomes().filter((outcome) => outcome !== 'pending')).toHaveLength(
+        runs.all.length,
+      );
     }, RUN_REPORT_TIMEOUT + 2000);
     const failures = takeUncaughtReports().map(String);
     expect(starts).toBeGreaterThanOrEqual(LOADS);
@@ -272,14 +291,17 @@ describe('under load', () => {
     expect(failures.filter((failure) => !goneWithThePage(failure))).toEqual([]);
     // A run submits the form once at most. (Its report can lose the race with the next page's
     // load, so a run that did submit may still be counted as failed.)
-    expect(logins().length).toBeLessThanOrEqual(runs);
+    expect(logins().length).toBeLessThanOrEqual(runs.all.length);
     expectNoPasswordIn([...engineConsole(), ...failures]);
   }, 90000);
 });
 
 describe('random credentials', () => {
+  // What is shown is the values' path, not its timing: the device answers at once.
+  withPace('immediate');
+
   test('reach the portal unchanged through the whole path', async () => {
-    const store = fakeSecureStore(STORED);
+    const store = fakeSecureStore(STORED, storeAt('immediate'));
     portal.route('/', loginPage());
     renderPortalScreen(portal.origin);
     const page = await eventually(() => lastSession().page);
@@ -306,7 +328,7 @@ describe('random credentials', () => {
     // gone by the time the driver reads it (the form was submitted). The run then fails after its
     // time limit, as a run whose page never reports must; nothing else may go wrong.
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
-    await new Promise((resolve) => setTimeout(resolve, RUN_REPORT_TIMEOUT + 500));
+    await runs.untilQuiet();
     const lost = `Error: ${NO_REPORT_IN_TIME}`;
     expect(
       takeUncaughtReports()

@@ -4,7 +4,8 @@ import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { engineConsole, lastSession } from './support/chromium_webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
+import { eventually } from './support/eventually';
+import { loginsAt, untilArrived, untilFinished, watchRuns } from './support/harness';
 import { html, withPortal } from './support/portal';
 import type { Page, Portal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
@@ -14,6 +15,7 @@ import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
 withEngine();
+const runs = watchRuns();
 
 const withForms = (server: Portal) => {
   server.route('/login', html('<title>Welcome</title>'));
@@ -38,7 +40,6 @@ afterAll(() => {
   expectNoPasswordIn([...engineConsole(), ...reported.map(String)]);
 });
 
-const loginsAt = (server: Portal) => server.requests.filter((request) => request.path === '/login');
 const everythingAt = (server: Portal) =>
   server.requests.map((request) => `${request.path} ${request.body}`);
 
@@ -74,7 +75,9 @@ describe('a finished page that is not the start page', () => {
       renderPortalScreen(portal.origin);
 
       await eventually(() => expect(lastSession().loads.length).toBeGreaterThan(0));
-      await settle();
+      // The page has loaded, its finishes have come, and no run was asked for.
+      await lastSession().page.waitForLoadState();
+      expect(await runs.untilQuiet()).toEqual([]);
       // Android reports the fragment twice: the hash change, then the load (["…/#top", "…/#top"]).
       expect(lastSession().loads).not.toContain(`${portal.origin}/`);
       expect(store.reads).toEqual([]);
@@ -96,7 +99,9 @@ describe('a start page that leaves as soon as it has loaded', () => {
     );
     renderPortalScreen(portal.origin);
     await eventually(() => expect(lastSession().page.url()).toBe(`${other.origin}/`));
-    await settle();
+    // The other page has finished and the run has settled, however it ended.
+    await untilFinished(`${other.origin}/`);
+    await runs.untilQuiet();
     expect(loginsAt(other)).toEqual([]);
     expectNoPasswordIn(everythingAt(other));
     // The run made it into the start page in time, was refused in the other one, or was lost
@@ -149,7 +154,11 @@ describe('a frame of another origin inside the start page', () => {
     renderPortalScreen(portal.origin);
     await eventually(() => expect(loginsAt(portal).length).toBe(1));
     expectSameCredentials(loginValues(loginsAt(portal)[0]!), STORED);
-    await settle();
+    // The start page has gone for the welcome page, the run has settled, and everything the view
+    // sent to the other origin has arrived.
+    await untilFinished(`${portal.origin}/login`);
+    await runs.untilQuiet();
+    await untilArrived(other);
     expect(loginsAt(other)).toEqual([]);
     expectNoPasswordIn(everythingAt(other));
   });
@@ -174,13 +183,17 @@ describe('forged run reports', () => {
           post(JSON.stringify({ inject: "document.title = 'pwned'" }));
           post('{"nonce":');
         };
-        setInterval(forge, 20);
+        // Every 100 ms, not faster: a flood of messages on a loaded machine kept the test's own
+        // waits from running for tens of seconds.
+        setInterval(forge, 100);
       </script>`),
     );
     renderPortalScreen(portal.origin);
     const session = lastSession();
     await eventually(() => expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1));
-    await settle(500);
+    // Three more rounds of forgeries (17 messages each, and nothing else) have reached the app.
+    const seen = session.events.length;
+    await eventually(() => expect(session.events.length).toBeGreaterThanOrEqual(seen + 3 * 17));
     expect(takeReports()).toEqual([]);
     expect(await session.page.title()).toBe('forger');
     expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);

@@ -10,7 +10,8 @@ import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { EngineSession, Platform } from './support/chromium_webview';
 import { WebView, lastSession, sessions, setPlatform } from './support/chromium_webview';
 import { withEngine } from './support/engine';
-import { eventually, settle } from './support/eventually';
+import { eventually } from './support/eventually';
+import { untilErrorPage } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 
 withEngine();
@@ -204,14 +205,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await step(session, closed);
     const expected = platform === 'android' ? android : ios;
     await eventually(() => expect(shown(session, closed)).toEqual(expected));
-    await settle();
+    await session.echo();
     expect(shown(session, closed)).toEqual(expected);
   });
 
   test('a start page that leaves from its load handler', async () => {
     const { session } = await mount(platform, '/leave');
     await eventually(() => expect(shown(session)).toContain('load O/b'));
-    await settle();
+    await session.echo();
     // Android reports a finish at didStopLoading, which a navigation begun in the load handler
     // keeps from coming (AwWebContentsObserver.didStopLoading). iOS finishes at the load event.
     expect(shown(session)).toEqual(
@@ -224,7 +225,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   test('a start page that leaves just after its load handler', async () => {
     const { session } = await mount(platform, '/leave-later');
     await eventually(() => expect(shown(session)).toContain('load O/b'));
-    await settle();
+    await session.echo();
     expect(shown(session)).toEqual([
       'loadStart O/leave-later',
       'load O/leave-later',
@@ -246,7 +247,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
           `${portal.origin}/popup?again`,
         ]),
       );
-      await settle();
+      await session.echo();
       expect(portal.requests.filter((request) => request.path.startsWith('/popup'))).toEqual([]);
       expect(session.page.url()).toBe(`${portal.origin}/`);
     } else {
@@ -261,9 +262,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(shown(session)).toContain('load O/'));
     await session.page.click('#tel');
     await eventually(() => expect(session.errors).toHaveLength(1));
-    await settle();
-    if (platform === 'android') expect(session.page.url()).toMatch(/^chrome-error:/);
-    else expect(await session.page.title()).toBe('start');
+    // Android's error page commits after the error; iOS stays, as the engine's echo shows.
+    if (platform === 'android') {
+      await untilErrorPage(session);
+      expect(session.page.url()).toMatch(/^chrome-error:/);
+    } else {
+      await session.echo();
+      expect(await session.page.title()).toBe('start');
+    }
   });
 
   test('a crash reaches the platform’s prop, and the dead view takes and sends nothing', async () => {
@@ -282,7 +288,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     }
     const before = [...session.events];
     session.injectJavaScript("document.title = 'after'");
-    await settle();
+    await session.echo();
     expect(session.events).toEqual(before);
     expect(shown(session).at(-1)).toBe(
       platform === 'android' ? 'renderProcessGone didCrash=true' : 'contentProcessDidTerminate',
@@ -320,7 +326,8 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(shown(session)).toContain('load O/'));
     await session.page.evaluate("location.hash = 'x'");
     await eventually(() => expect(session.loads).toHaveLength(2));
-    await settle(100);
+    // The engine's echo comes after the script it evaluated before the finish.
+    await session.echo();
     // RNCWebViewClient.java:64-70 runs it before each finish; iOS's document-end script runs once.
     expect(await session.page.evaluate('window.lateRuns')).toBe(platform === 'android' ? 2 : 1);
   });

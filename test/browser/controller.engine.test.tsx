@@ -5,7 +5,7 @@ import { lastSession } from '../support/chromium_webview';
 import { moveAppTo } from '../support/device';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
-import { eventually, settle } from '../support/eventually';
+import { eventually } from '../support/eventually';
 import { html, startPortal, withPortal } from '../support/portal';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
 
@@ -90,7 +90,7 @@ describe('loading an address', () => {
     render(controller.makeView());
     const load = controller.loadRequest('127.0.0.1/');
     await expect(load).rejects.toThrow('Missing scheme in uri: 127.0.0.1/');
-    await settle(100);
+    await lastSession().echo();
     expect(lastSession().commands).toEqual([]);
   });
 });
@@ -135,11 +135,13 @@ describe('running a script in the page', () => {
         };
       </script>`),
     );
-    const { controller, onPageFinished } = await open('/forger');
+    const { controller, onPageFinished, session } = await open('/forger');
     await eventually(() => expect(onPageFinished).toHaveBeenCalled());
     let outcome = 'pending';
     const run = until(controller.runScript('1')).then((text) => (outcome = text));
-    await settle();
+    // Every forgery has reached the app, and none settled the run.
+    const forged = () => session.events.filter((event) => event.startsWith('message '));
+    await eventually(() => expect(forged()).toHaveLength(8));
     expect(outcome).toBe('pending');
 
     await run;

@@ -12,6 +12,7 @@ import {
   reportRun,
 } from '../support/native_webview';
 import { flush } from '../support/flush';
+import { track } from '../support/promises';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
 import { takeUncaughtReports } from '../support/uncaught';
 
@@ -21,22 +22,6 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   dispatchCommand: jest.fn(),
 }));
 beforeEach(() => nativeCommands().mockReset());
-
-/** Tracks whether a promise has settled, without waiting for it. */
-function track(promise: Promise<unknown>) {
-  const seen = { settled: false, value: undefined as unknown, error: undefined as unknown };
-  promise.then(
-    (value) => {
-      seen.settled = true;
-      seen.value = value;
-    },
-    (error: unknown) => {
-      seen.settled = true;
-      seen.error = error;
-    },
-  );
-  return seen;
-}
 
 function mounted(): BrowserController {
   const controller = BrowserController.create();
@@ -279,7 +264,7 @@ describe('running a script', () => {
     nativeCommands().mockImplementation((_view, name) => {
       if (name === 'injectJavaScript') sourceAtInject.push(nativeWebView().props.newSource.uri);
     });
-    let second = track(Promise.resolve());
+    let second = track<unknown>(Promise.resolve());
     let next = second;
     await act(async () => {
       second = track(controller.loadRequest('https://portal.example.com/next'));

@@ -4,7 +4,8 @@ import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
 import type { EngineSession, Platform } from '../support/chromium_webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
-import { eventually, settle } from '../support/eventually';
+import { eventually } from '../support/eventually';
+import { untilErrorPage } from '../support/harness';
 import { useExpoGo, usePlatform } from '../support/platform';
 import { html, withPortal } from '../support/portal';
 
@@ -406,7 +407,7 @@ describe('the page answers, on Android', () => {
   test('open no file chooser from a label either, and choose no file', async () => {
     const session = await open();
     await session.page.click('#label');
-    await settle(200);
+    await session.echo();
     expect(await session.page.evaluate("document.getElementById('file').files.length")).toBe(0);
     // The page script stops it in the main frame, before the engine would be asked.
     expect(session.fileChoosers).toEqual([]);
@@ -581,7 +582,7 @@ describe.each(PLATFORMS)('on %s, a page that leaves the app', (platform) => {
     if (platform === 'android') {
       // The system's browser opens it, outside the app; the portal page stays.
       await eventually(() => expect(session.openedOutside).toEqual([elsewhere]));
-      await settle();
+      await session.echo();
       expect(await session.page.title()).toBe('leaving');
       expect(foreign.requests.filter((request) => request.path === '/elsewhere')).toEqual([]);
     } else {
@@ -595,7 +596,7 @@ describe.each(PLATFORMS)('on %s, a page that leaves the app', (platform) => {
     const session = await open('/leaving');
     await session.page.click(`a[href="${url}"]`);
     await eventually(() => expect(session.errors).toHaveLength(1));
-    await settle();
+    await (platform === 'android' ? untilErrorPage(session) : session.echo());
     expect(session.errors).toEqual([
       {
         url,

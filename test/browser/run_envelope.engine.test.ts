@@ -4,10 +4,18 @@ import { buildRunEnvelope } from '../../src/browser/run_envelope';
 import { loginRun } from '../../src/login_script';
 import type { Credentials } from '../support/credentials';
 import { launchEngine } from '../support/engine';
-import { eventually, settle } from '../support/eventually';
+import { eventually } from '../support/eventually';
+import { pageTurn } from '../support/page_turn';
 import { startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
-import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import {
+  LONG,
+  leaksIn,
+  SHORT,
+  trapPage,
+  trapRecords,
+  untilTrapRecordsArrived,
+} from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 
 // Fixed, so that two runs differ in nothing but the stored values.
@@ -70,6 +78,11 @@ async function deliver(
     const cdp = await context.newCDPSession(page);
     // A binding of the engine's own, as Android's bridge is: no script of the driver's in the page.
     cdp.on('Runtime.bindingCalled', ({ payload }) => posted.push(payload));
+    const sent: string[] = [];
+    cdp.on('Network.requestWillBeSent', ({ request }) => {
+      if (request.url.startsWith(`${server.origin}/`)) sent.push(request.url);
+    });
+    await cdp.send('Network.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: '__appMessage' });
     await context.addInitScript(
@@ -78,12 +91,19 @@ async function deliver(
     await page.goto(`${server.origin}${path}`);
     await cdp.send('Runtime.evaluate', { expression: envelope });
     const mine = () => server.requests.slice(from);
-    // The last thing the envelope can touch; anything after it would come within the settle.
+    // The last thing the envelope can touch; then a turn of the page's tasks, after which every
+    // request the page had sent (its records, a form it submitted) has arrived.
     await eventually(() => {
       const seen = trapRecords(mine()).map((record) => record.what);
       if (!seen.includes(last)) throw new Error(`The trap page never recorded "${last}".`);
     });
-    await settle(200);
+    await pageTurn(cdp);
+    await untilTrapRecordsArrived(page, mine);
+    await eventually(() => {
+      if (mine().length < sent.length) {
+        throw new Error(`The page sent ${sent.length} request(s); ${mine().length} arrived.`);
+      }
+    });
     return {
       posted,
       records: trapRecords(mine()),

@@ -1,19 +1,26 @@
-import { startAddressForms } from '../../src/address';
 import { RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
-import type { BrowserController, RunOutcome } from '../../src/browser/controller';
-import { buildLoginScript, escapeJavaScriptString } from '../../src/login_script';
+import type { BrowserController } from '../../src/browser/controller';
+import { loginRun as screenLoginRun } from '../../src/login_script';
 import { openBrowser } from '../support/browser_view';
 import { engineConsole } from '../support/chromium_webview';
 import type { EngineSession } from '../support/chromium_webview';
 import { expectNoPasswordIn, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 import { withEngine } from '../support/engine';
-import { eventually, settle } from '../support/eventually';
+import { eventually } from '../support/eventually';
 import { html, startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
 import { SUBMIT_CLASSES } from '../support/portal_pages';
+import { track } from '../support/promises';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
-import { LONG, leaksIn, SHORT, trapPage, trapRecords } from '../support/trap_page';
+import {
+  LONG,
+  leaksIn,
+  SHORT,
+  trapPage,
+  trapRecords,
+  untilTrapRecordsArrived,
+} from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
 import { nonceBetween } from '../support/v8_random';
@@ -39,27 +46,9 @@ const STORED_VALUES = [STORED.schoolId, STORED.username, STORED.password];
 const PAGE_TEXT = 'Chosen by the page: call 0800 PHISH';
 
 /** The login run as `_autoLogin` asks for it. */
-function loginRun(
-  controller: BrowserController,
-  values: Credentials = STORED,
-): Promise<RunOutcome> {
-  const stored = [values.schoolId, values.username, values.password];
-  const [schoolId, username, password] = stored.map(escapeJavaScriptString);
-  return controller.runScript(buildLoginScript(schoolId!, username!, password!), {
-    onlyAt: startAddressForms(portal.origin),
-    oncePerDocument: 'login',
-    secrets: stored,
-  });
-}
-
-/** Tracks a run without waiting for it. */
-function track(run: Promise<RunOutcome>) {
-  const seen: { outcome: RunOutcome | null; error: Error | null } = { outcome: null, error: null };
-  run.then(
-    (outcome) => (seen.outcome = outcome),
-    (error: Error) => (seen.error = error),
-  );
-  return seen;
+function loginRun(controller: BrowserController, values: Credentials = STORED) {
+  const { script, options } = screenLoginRun(portal.origin, values);
+  return controller.runScript(script, options);
 }
 
 /** What the trap page saw posted through its bridge, in order. */
@@ -160,13 +149,16 @@ describe('forged reports after a refused login', () => {
     'using %s settle nothing, and the refusal still ends the run quietly',
     async (_name, forge) => {
       const { session, login, seen } = await refusedLogin();
+      const messages = () => session.events.filter((event) => event.startsWith('message ')).length;
+      const before = messages();
       await postFromTrap(session, forge(seen));
-      await settle(300);
-      expect(login).toEqual({ outcome: null, error: null });
+      // Every forgery has reached the app, and none settled the run.
+      await eventually(() => expect(messages()).toBe(before + forge(seen).length));
+      expect(login.settled).toBe(false);
 
       // Handing over the refusal is all the token can do: end the run as refused.
       await postFromTrap(session, [{ refused: seen.refusal }]);
-      await eventually(() => expect(login.outcome).toBe('refused'));
+      await eventually(() => expect(login.value).toBe('refused'));
       expect(takeUncaughtReports()).toEqual([]);
       expect(session.commands.filter((command) => command === 'inject')).toHaveLength(2);
     },
@@ -177,7 +169,7 @@ describe('forged reports after a refused login', () => {
     await postFromTrap(session, [
       { run: seen.guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
     ]);
-    await eventually(() => expect(login.error).not.toBeNull(), RUN_REPORT_TIMEOUT + 2000);
+    await eventually(() => expect(login.settled).toBe(true), RUN_REPORT_TIMEOUT + 2000);
     expect(login.error).toEqual(new Error(NO_REPORT_IN_TIME));
   });
 });
@@ -225,20 +217,6 @@ describe('a start page whose password field throws what it was given', () => {
   });
 });
 
-/** What `take` gives once it has stopped growing for 300 ms: the page has gone quiet. */
-async function onceQuiet<T>(take: () => readonly T[]): Promise<readonly T[]> {
-  const deadline = Date.now() + 10000;
-  let seen = take();
-  let since = Date.now();
-  while (Date.now() - since < 300) {
-    if (Date.now() > deadline) throw new Error('The trap page never stopped recording.');
-    await settle(50);
-    const now = take();
-    if (now.length !== seen.length) [seen, since] = [now, Date.now()];
-  }
-  return seen;
-}
-
 describe('a trap page shown when the login is asked for', () => {
   test('records the same for stored values of different lengths, and none of them', async () => {
     other.route('/hooked', trapPage());
@@ -248,7 +226,11 @@ describe('a trap page shown when the login is asked for', () => {
     for (const values of [SHORT, LONG]) {
       await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(documents.length + 1));
       await expect(loginRun(controller, values)).resolves.toBe('refused');
-      documents.push(await onceQuiet(() => trapRecords(other.requests.slice(from))));
+      // Everything the trap page had recorded by the engine's echo has arrived.
+      await session.echo();
+      const mine = () => other.requests.slice(from);
+      await untilTrapRecordsArrived(session.page, mine);
+      documents.push(trapRecords(mine()));
       from = other.requests.length;
       if (values === SHORT) await session.page.reload();
     }
@@ -290,7 +272,7 @@ describe('reports forged from the refusal tokens that a page has seen', () => {
     );
     // Handed over after the forgeries, the refusals end both runs, as refused.
     await postFromTrap(session, [...forged, { refused: first }, { refused: second }]);
-    await eventually(() => expect(runs.map((run) => run.outcome)).toEqual(['refused', 'refused']));
+    await eventually(() => expect(runs.map((run) => run.value)).toEqual(['refused', 'refused']));
     expect(worked).toEqual([]);
     expect(takeUncaughtReports()).toEqual([]);
   });

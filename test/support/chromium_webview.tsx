@@ -54,6 +54,8 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { pageTurn } from './page_turn';
+
 export type Platform = 'android' | 'ios';
 
 let engine: Browser | null = null;
@@ -340,6 +342,8 @@ export class EngineSession {
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
   /** The URLs that a new window handed to the system browser, outside the app (Android). */
   readonly openedOutside: string[] = [];
+  /** The URL of every request the page's main frame and its frames sent, in order. */
+  readonly sent: string[] = [];
   /**
    * The page's full-screen view as the library shows it over the app (onShowCustomView,
    * onHideCustomView with allowsFullscreenVideo): "shown", "hidden", in order.
@@ -405,6 +409,22 @@ export class EngineSession {
   async idle(): Promise<void> {
     await this.work;
     if (this.failures.length > 0) throw this.failures[0];
+  }
+
+  /**
+   * Resolves once everything the engine had started by now has reached the app: the commands
+   * given so far have been carried out, the page's tasks queued so far have run (a turn of its
+   * event loop, in a world of its own that the page's scripts cannot see), the engine's events
+   * until then have been read, and every callback posted since has been handed over. A test that
+   * shows that nothing more happens waits for this echo after the last event it expects.
+   */
+  async echo(): Promise<void> {
+    await this.idle();
+    // With scripts off the page runs no task of its own, and no timer fires to tell.
+    if (this.cdp !== null && this.live && this.scriptsOn) {
+      await pageTurn(this.cdp, this.mainFrameId);
+    }
+    await this.post(() => undefined, true);
   }
 
   navigate(source: WebViewSourceUri): void {
@@ -676,6 +696,7 @@ export class EngineSession {
     if (this.platform === 'android') this.watchAndroid(cdp);
     else this.watchIos(cdp);
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
+      this.sent.push(request.url);
       if (frameId === this.mainFrameId && type === 'Document') {
         this.navigations.set(requestId, request.url);
       }

@@ -13,8 +13,3 @@ export async function eventually<T>(check: () => T | Promise<T>, timeout = 10000
     }
   }
 }
-
-/** Lets the engine and the app exchange whatever they are going to for `ms` milliseconds. */
-export function settle(ms = 300): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -13,6 +13,8 @@ export interface StoreBehaviour {
    * Keystore decrypt takes on a phone: 20 to 150 ms, drawn from a seeded sequence.
    */
   delay?: number;
+  /** Every answer waits for this too, so that a test can hold the reads until it says. */
+  hold?: Promise<unknown>;
 }
 
 /** A small seeded generator (mulberry32), so that a run's timings can be replayed. */
@@ -67,8 +69,9 @@ export function fakeSecureStore(
     readsWaiting += 1;
     mostInFlight = Math.max(mostInFlight, inFlight);
     try {
-      const { delay = deviceReadTime(), failAt } = store.behaviour;
+      const { delay = deviceReadTime(), failAt, hold } = store.behaviour;
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      await hold;
       if (key === failAt) throw new Error(`The keystore could not read "${key}".`);
       return Object.hasOwn(store.entries, key) ? store.entries[key] : null;
     } finally {

@@ -1,6 +1,9 @@
+import type { Page as EnginePage } from 'playwright-core';
+
 import { escapeJavaScriptString } from '../../src/login_script';
 import { PASSWORD_MARK } from './credentials';
 import type { Credentials } from './credentials';
+import { eventually } from './eventually';
 import { html } from './portal';
 import type { Page, RecordedRequest } from './portal';
 import { SUBMIT_CLASSES } from './portal_pages';
@@ -85,6 +88,28 @@ export function trapPage({
 </form>`);
 }
 
+/** The trap page's root element says here how many records it has sent so far. */
+const TRAP_SENT = 'data-trap-sent';
+
+/**
+ * Waits until every record that the trap page shown in `page` had sent has arrived among
+ * `requests()` (its server's, from that document on). The caller first lets the page run what it
+ * had queued (a page turn, or the stand-in's echo). Read from the DOM, outside the page's world,
+ * so the trap sees nothing of it.
+ */
+export async function untilTrapRecordsArrived(
+  page: EnginePage,
+  requests: () => readonly RecordedRequest[],
+): Promise<void> {
+  const sent = Number((await page.locator('html').getAttribute(TRAP_SENT)) ?? 0);
+  await eventually(() => {
+    const arrived = trapRecords(requests()).length;
+    if (arrived < sent) {
+      throw new Error(`The trap page sent ${sent} record(s); ${arrived} arrived.`);
+    }
+  });
+}
+
 /** One thing the trap page saw. */
 export interface TrapRecord {
   readonly seq: number;
@@ -113,6 +138,7 @@ function trapScript(throwing: boolean, withholdRefusals: boolean): string {
   var create = Object.create, NativeError = Error, NativeProxy = Proxy, NativeString = String;
   var stringify = JSON.stringify, arrayPush = Array.prototype.push, arrayJoin = Array.prototype.join;
   var send = fetch.bind(window), later = setTimeout.bind(window);
+  var root = document.documentElement, setAttribute = Element.prototype.setAttribute;
   var callerOf = describeProperty(Function.prototype, 'caller').get;
   var sourceOf = Function.prototype.toString;
   var here = location.href;
@@ -181,6 +207,7 @@ function trapScript(throwing: boolean, withholdRefusals: boolean): string {
       var body = '[' + apply(arrayJoin, pending, [',']) + ']';
       pending = [];
       send('/record', { method: 'POST', body: body });
+      apply(setAttribute, root, ['${TRAP_SENT}', '' + seq]);
     } finally { busy = false; }
   }
   // Records the touch when a foreign script is on the stack; always, when \`always\`.
