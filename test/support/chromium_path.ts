@@ -5,9 +5,11 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -63,6 +65,18 @@ export function packageVersion(engine: ShippedEngine): string {
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
+/** A staging folder this old was left by a run stopped while it unpacked (about 200 MB each). */
+const STALE_STAGING = 60 * 60 * 1000;
+
+function removeStaleStaging(): void {
+  for (const name of readdirSync(UNPACKED)) {
+    const folder = join(UNPACKED, name);
+    if (name.startsWith('.unpacking-') && Date.now() - statSync(folder).mtimeMs > STALE_STAGING) {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * Unpacks a shipped engine into a folder of its own, named by its package and version. The
  * packages unpack into `os.tmpdir()/chromium` and take whatever is there already, so that one
@@ -81,6 +95,7 @@ async function unpack(engine: ShippedEngine): Promise<string> {
     );
   }
   mkdirSync(UNPACKED, { recursive: true });
+  removeStaleStaging();
   const staging = mkdtempSync(join(UNPACKED, '.unpacking-'));
   const tmpdir = process.env.TMPDIR;
   try {
