@@ -516,14 +516,36 @@ describe("the main frame's first scripts", () => {
 
   describe('in an Android build', () => {
     test('get the engine’s answers when the page script is not yet there, on every load', async () => {
-      portal.route('/early', early);
+      // Beside the racing head and frame scripts, a frame whose second document asks at once: no
+      // evaluation in the main frame can have reached a document that did not exist yet, so on
+      // every load at least that one is the engine's to answer.
+      portal.route(
+        '/early',
+        html(`<!doctype html><html><head>
+<script>window.early = prompt('head script', 'default');</script>
+</head><body><iframe srcdoc="<script>parent.frameEarly = prompt('frame script', 'default');</script>"></iframe>
+<iframe src="/first-document"></iframe>
+<p>portal</p></body></html>`),
+      );
+      portal.route('/first-document', html("<script>location.replace('/next-document')</script>"));
+      portal.route(
+        '/next-document',
+        html("<script>parent.nextEarly = prompt('next document script', 'default');</script>"),
+      );
       const session = await open('/early');
-      for (let load = 0; load < 20; load += 1) {
-        await session.page.reload({ waitUntil: 'load' });
+      const LOADS = 20;
+      for (let load = 0; load < LOADS; load += 1) {
+        // Stands in for the page's own reload (a script's `location.reload()`).
+        if (load > 0) await session.page.reload({ waitUntil: 'load' });
+        await eventually(async () =>
+          expect(await session.page.evaluate('window.nextEarly')).toBe(''),
+        );
         expect(await session.page.evaluate('[window.early, window.frameEarly]')).toEqual(['', '']);
       }
-      // The frame's first script runs before any evaluation in the main frame could reach it.
-      expect(session.engineAnswers).toContain('prompt frame script');
+      const nextDocument = session.engineAnswers.filter(
+        (answer) => answer === 'prompt next document script',
+      );
+      expect(nextDocument).toHaveLength(LOADS);
       expect(session.dialogs).toEqual([]);
     }, 60000);
   });
