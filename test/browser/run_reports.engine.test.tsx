@@ -225,12 +225,21 @@ describe('a trap page shown when the login is asked for', () => {
     const documents: (readonly TrapRecord[])[] = [];
     for (const values of [SHORT, LONG]) {
       await eventually(() => expect(onPageFinished).toHaveBeenCalledTimes(documents.length + 1));
+      const mine = () => other.requests.slice(from);
+      // What the page saw before the run is no part of it: Android evaluates the page script at
+      // commit, before or after the trap's own hooks as the race goes, and again at the finish.
+      await session.echo();
+      await untilTrapRecordsArrived(session.page, mine);
+      const before = Math.max(0, ...trapRecords(mine()).map((record) => record.seq));
       await expect(loginRun(controller, values)).resolves.toBe('refused');
       // Everything the trap page had recorded by the engine's echo has arrived.
       await session.echo();
-      const mine = () => other.requests.slice(from);
       await untilTrapRecordsArrived(session.page, mine);
-      documents.push(trapRecords(mine()));
+      documents.push(
+        trapRecords(mine())
+          .filter((record) => record.seq > before)
+          .map((record) => ({ ...record, seq: record.seq - before })),
+      );
       from = other.requests.length;
       if (values === SHORT) await session.page.reload();
     }
