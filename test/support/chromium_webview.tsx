@@ -123,6 +123,8 @@ const IOS_DEVICE = {
 
 // Blocked by the engine before any connection: a quick way to the engine's own error page.
 const UNREACHABLE = 'http://127.0.0.1:1/';
+/** The stand-in session's own binding for what pages post (see `open`). */
+const RAW_BINDING = '__standInRawPost';
 const WEB_SCHEMES = /^(https?|about|data|blob|javascript|file|chrome-error):/i;
 
 // RNCWebView.injectJavascriptObject, with no injectedJavaScriptObject given.
@@ -657,9 +659,21 @@ export class EngineSession {
     await page.exposeBinding(
       '__standInPostMessage',
       ({ frame }: { frame: Frame }, channel: unknown, data: unknown) => {
-        this.fromPage(frame, String(channel), data);
+        this.fromPage(frame.url(), String(channel), data);
       },
     );
+    // Playwright drops a binding's call once the calling document's context is gone, as it is when
+    // a page posts just before its form's submit takes it away; the phone delivers that message.
+    // A binding of this session's own comes with the page's URL and reaches the app whatever
+    // happens to the document, in order with this session's navigation events. Frames in other
+    // processes (cross-origin ones) do not get it and keep Playwright's.
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== RAW_BINDING) return;
+      const [channel, data, url] = JSON.parse(payload) as [string, unknown, string];
+      this.fromPage(url, channel, data);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: RAW_BINDING });
     await page.addInitScript(this.documentStartScript(props));
     if (props.domStorageEnabled !== true) {
       // Android's default: Web Storage is off unless the app turns it on.
@@ -771,8 +785,12 @@ export class EngineSession {
     const messaging = typeof props.onMessage === 'function';
     // The binding is kept in a closure and taken off the window, as the native bridge is no
     // global of the page's.
-    const take = `var post = window.__standInPostMessage;
-      try { delete window.__standInPostMessage; } catch (error) {}`;
+    const take = `var post = window.__standInPostMessage, raw = window.${RAW_BINDING};
+      try { delete window.__standInPostMessage; } catch (error) {}
+      try { delete window.${RAW_BINDING}; } catch (error) {}
+      if (typeof raw === 'function') {
+        post = function (channel, data) { raw(JSON.stringify([channel, data, location.href])); };
+      }`;
     if (this.platform === 'android') {
       if (!messaging) return take;
       // addWebMessageListener("ReactNativeWebView", ["*"]): every frame, every origin.
@@ -804,7 +822,7 @@ export class EngineSession {
       if (window === window.top) {\n${main}\n}`;
   }
 
-  private fromPage(frame: Frame, channel: string, data: unknown): void {
+  private fromPage(pageUrl: string, channel: string, data: unknown): void {
     if (channel === 'customView') {
       this.post(() => this.customView.push(String(data)));
       return;
@@ -814,7 +832,7 @@ export class EngineSession {
       this.post(() => this.finish(this.currentUrl, String(data)));
       return;
     }
-    const url = this.platform === 'android' ? originOf(frame.url()) : frame.url();
+    const url = this.platform === 'android' ? originOf(pageUrl) : pageUrl;
     const payload = { ...this.baseEvent(url), data: String(data) };
     this.post(() => this.send('onMessage', `message ${url}`, payload));
   }
