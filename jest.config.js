@@ -1,5 +1,5 @@
 // Two kinds of tests: unit tests render the app with react-native-webview's own JavaScript;
-// engine tests (*.engine.test.tsx) get the Chromium stand-in in its place.
+// engine tests (*.engine.test.tsx) get the stand-in (test/support/webview.tsx) in its place.
 const common = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -23,7 +23,7 @@ const engineProject = (displayName, engine, globalSetup) => ({
   globalSetup: `<rootDir>/test/support/${globalSetup}`,
   globals: { ENGINE: engine },
   moduleNameMapper: {
-    '^react-native-webview$': '<rootDir>/test/support/chromium_webview.tsx',
+    '^react-native-webview$': '<rootDir>/test/support/webview.tsx',
   },
 });
 

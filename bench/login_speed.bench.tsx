@@ -24,8 +24,8 @@ import { pageAnswers } from '../src/browser/page_answers';
 import { buildRunEnvelope } from '../src/browser/run_envelope';
 import { browserSettings } from '../src/browser/settings';
 import { loginRun } from '../src/login_script';
-import { sessions, setFrameDelay, WebView } from '../test/support/chromium_webview';
-import type { EngineSession } from '../test/support/chromium_webview';
+import { chromiumPage, sessions, settings, WebView } from '../test/support/webview';
+import type { EngineSession } from '../test/support/webview';
 import { STORED } from '../test/support/credentials';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
@@ -45,7 +45,7 @@ const PHONE_READ_MS = 40;
 const READS = 3;
 /** The stand-in's UI-thread hop, each way; `BENCH_FRAME_MS=0` shows the app's cost undiluted. */
 const FRAME_MS = Number(process.env.BENCH_FRAME_MS ?? 16);
-setFrameDelay(FRAME_MS);
+settings.frameDelay = FRAME_MS;
 
 withEngine();
 
@@ -110,7 +110,7 @@ async function timeLogin(portal: Portal, session: EngineSession): Promise<Sample
   const loginsBefore = logins().length;
   const injectsBefore = session.injectTimes.length;
   // The view being timed is the one in front, as the app's only view is on a phone.
-  await session.page.bringToFront();
+  await chromiumPage(session).bringToFront();
   await session.page.goto(start, { waitUntil: 'commit' });
   const finishes = () => session.loads.slice(loadsBefore);
   await eventually(() => {

@@ -1,8 +1,8 @@
 /**
  * What the app's page script costs a page's own work: the same page, timed by itself, in a view
  * with the app's page answers and in a twin view with the same settings and no page script, in one
- * run, on each platform's stand-in (Android evaluates the script at commit and at each finish, iOS
- * runs it at document start in every frame).
+ * run, on Android's stand-in (which evaluates the script at commit and at each finish). iOS plays on
+ * WebKit, which offers no task times to a test: its cost is not measured here.
  *
  * Two pages. One inserts 10,000 nodes one by one (appendChild, insertBefore, append), inserts HTML
  * strings (insertAdjacentHTML, 1,000 times) and reads a frame's contentWindow (100,000 times),
@@ -12,15 +12,15 @@
  * each figure is the median of the per-round ratios with the script against without. Beside each,
  * in brackets, the same ratio between two views that both run no script: how far apart two views
  * come out with no difference at all, on this machine, in this run. The last line,
- * `page cost: X`, is the largest ratio with the script over both platforms.
+ * `page cost: X`, is the largest ratio with the script.
  */
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { pageAnswers } from '../src/browser/page_answers';
 import { browserSettings } from '../src/browser/settings';
-import { sessions, setPlatform, WebView } from '../test/support/chromium_webview';
-import type { EngineSession, Platform } from '../test/support/chromium_webview';
+import { chromiumPage, sessions, settings, WebView } from '../test/support/webview';
+import type { EngineSession, Platform } from '../test/support/webview';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
 import { html, startPortal } from '../test/support/portal';
@@ -97,7 +97,7 @@ function Views({ url }: { url: string }) {
 /** Loads `url` in `session` as the view in front, and resolves at its finish. */
 async function load(session: EngineSession, url: string): Promise<void> {
   const before = session.loads.length;
-  await session.page.bringToFront();
+  await chromiumPage(session).bringToFront();
   // The bench stands in for the page's own navigation here.
   await session.page.goto(url, { waitUntil: 'commit' });
   await eventually(() => {
@@ -106,7 +106,8 @@ async function load(session: EngineSession, url: string): Promise<void> {
 }
 
 async function taskTime(session: EngineSession, url: string): Promise<number> {
-  const cdp = await session.page.context().newCDPSession(session.page);
+  const page = chromiumPage(session);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const read = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find(
@@ -122,7 +123,7 @@ async function taskTime(session: EngineSession, url: string): Promise<number> {
 type Figures = Record<Figure, { cost: number; control: number }>;
 
 async function measure(portal: Portal, platform: Platform): Promise<Figures> {
-  setPlatform(platform);
+  settings.platform = platform;
   const first = sessions.length;
   render(<Views url={`${portal.origin}/blank`} />);
   const withScript = sessions[first]!;
@@ -160,7 +161,7 @@ async function measure(portal: Portal, platform: Platform): Promise<Figures> {
       ratios[figure].control.push(of(control, figure) / of(without, figure));
     }
   }
-  setPlatform('android');
+  settings.platform = 'android';
   return Object.fromEntries(
     Object.entries(ratios).map(([figure, { cost, control: same }]) => [
       figure,
@@ -181,7 +182,9 @@ test('what the page script costs a page', async () => {
   const lines: string[] = [];
   let worst = 0;
   try {
-    for (const platform of ['android', 'ios'] as const) {
+    // Android only: the task times come from Chromium's DevTools protocol, and iOS plays on
+    // WebKit, which has none.
+    for (const platform of ['android'] as const) {
       const figures = await measure(portal, platform);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
         const { cost, control } = figures[figure];

@@ -1,5 +1,5 @@
 import { LOGIN_FORM_REFUSED } from '../src/login_script';
-import { engineConsole, lastSession } from './support/chromium_webview';
+import { engineConsole, lastSession } from './support/webview';
 import {
   expectNoPasswordIn as expectNoPasswordInAny,
   STORED,

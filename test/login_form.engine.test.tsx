@@ -1,5 +1,5 @@
 import { LOGIN_FORM_REFUSED } from '../src/login_script';
-import { EngineSession, engineConsole, lastSession } from './support/chromium_webview';
+import { chromiumPage, EngineSession, engineConsole, lastSession } from './support/webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
@@ -36,7 +36,7 @@ const FIELDS =
 
 /** What every field with one of the login's ids holds, in document order. */
 const fieldValues = (session: EngineSession) =>
-  session.page.$$eval('[id=schoolid], [id=userid], [id=userpass]', (fields) =>
+  chromiumPage(session).$$eval('[id=schoolid], [id=userid], [id=userpass]', (fields) =>
     fields.map((field) => (field as HTMLInputElement).value),
   );
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { lastSession, sessions } from './support/chromium_webview';
+import { lastSession, sessions } from './support/webview';
 import { eventually } from './support/eventually';
 import { engineHarness } from './support/harness';
 import { html } from './support/portal';

@@ -6,7 +6,7 @@
 import { act } from '@testing-library/react-native';
 
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
-import { lastSession, sessions } from './support/chromium_webview';
+import { lastSession, sessions } from './support/webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';

@@ -7,7 +7,7 @@ import { act } from '@testing-library/react-native';
 
 import { clock } from '../src/browser/clock';
 import { FIRST_RETRY, LONGEST_WAIT } from '../src/browser/recovery';
-import { lastSession, sessions, setOffline } from './support/chromium_webview';
+import { lastSession, sessions, setOffline } from './support/webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo, OFFLINE, ONLINE, reportNetwork } from './support/device';
 import { withEngine } from './support/engine';
@@ -220,7 +220,15 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     const session = lastSession();
     // The user's tap.
     await session.page.click('#call');
-    await eventually(() => expect(session.errors).toHaveLength(1));
+    if (platform === 'android') {
+      await eventually(() => expect(session.errors).toHaveLength(1));
+    } else {
+      // WebKit cannot show it (WebKitErrorDomain 101), which the library drops: its loading start
+      // is all the app hears.
+      await eventually(() => expect(session.events).toContain('loadStart tel:+15550100'));
+      await session.echo();
+      expect(session.errors).toEqual([]);
+    }
     if (platform === 'android') {
       await eventually(() => expect(time.due).toEqual([time.now() + FIRST_RETRY]));
       act(() => time.advance(FIRST_RETRY));

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { LOGIN_FORM_REFUSED } from '../src/login_script';
-import { engineConsole, lastSession } from './support/chromium_webview';
+import { engineConsole, lastSession } from './support/webview';
 import {
   expectNoPasswordIn,
   STORED,

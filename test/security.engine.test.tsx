@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
-import { engineConsole, lastSession } from './support/chromium_webview';
+import { engineConsole, lastSession } from './support/webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';

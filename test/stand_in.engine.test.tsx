@@ -7,8 +7,8 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import type { EngineSession, Platform } from './support/chromium_webview';
-import { WebView, lastSession, sessions, setPlatform } from './support/chromium_webview';
+import type { EngineSession, Platform } from './support/webview';
+import { WebView, chromiumPage, lastSession, sessions, settings } from './support/webview';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { untilErrorPage } from './support/harness';
@@ -57,7 +57,7 @@ const foreign = withPortal({ host: '127.0.0.2' }, (server) => {
 
 /** The stand-in with props that record what reaches them, opened on `path`. */
 async function mount(platform: Platform, path = '/', extra: Partial<WebViewProps> = {}) {
-  setPlatform(platform);
+  settings.platform = platform;
   const recorded = {
     onLoad: jest.fn(),
     onError: jest.fn((event: { preventDefault(): void }) => event.preventDefault()),
@@ -124,12 +124,13 @@ const sequences: [string, Step, string[], string[]][] = [
     ['loadStart O/', 'load O/', 'loadStart C/', 'error C/ Could not connect to the server.'],
   ],
   [
-    // Chromium's fragment navigation finishes (AwWebContentsObserver); iOS's history shim sees
-    // the popstate (RNCWebViewImpl.m:1840-1862).
+    // Chromium's fragment navigation finishes (AwWebContentsObserver). WebKit asks the navigation
+    // delegate about a fragment navigation too, so iOS starts it (RNCWebViewImpl.m:1342-1436),
+    // and the history shim sees the popstate (:1858-1877).
     'a hash change',
     inPage("location.hash = 'x'"),
     ['loadStart O/', 'load O/', 'loadStart O/#x', 'load O/#x'],
-    ['loadStart O/', 'load O/', 'load O/#x navigationType=backforward'],
+    ['loadStart O/', 'load O/', 'loadStart O/#x', 'load O/#x navigationType=backforward'],
   ],
   [
     'replaceState to the same URL',
@@ -167,8 +168,9 @@ const sequences: [string, Step, string[], string[]][] = [
     ['loadStart O/', 'load O/', 'loadStart O/500', 'httpError O/500 500', 'load O/500'],
   ],
   [
-    // A WebView loads other schemes itself: ERR_UNKNOWN_URL_SCHEME, and its error page. iOS: a
-    // provisional failure, and the page stays.
+    // A WebView loads other schemes itself: ERR_UNKNOWN_URL_SCHEME, and its error page. iOS:
+    // WebKit cannot show the URL (WebKitErrorDomain 101), which the library drops
+    // (RNCWebViewImpl.m:1510-1517): the loading start alone, and the page stays.
     'a tel: link',
     (session) => session.page.click('#tel'),
     [
@@ -178,7 +180,7 @@ const sequences: [string, Step, string[], string[]][] = [
       'error tel:123 net::ERR_UNKNOWN_URL_SCHEME',
       'loadStart tel:123',
     ],
-    ['loadStart O/', 'load O/', 'loadStart tel:123', 'error tel:123 unsupported URL'],
+    ['loadStart O/', 'load O/', 'loadStart tel:123'],
   ],
   [
     // Android: onCreateWindow's detached WebView hands the URL to the system browser
@@ -214,11 +216,13 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(shown(session)).toContain('load O/b'));
     await session.echo();
     // Android reports a finish at didStopLoading, which a navigation begun in the load handler
-    // keeps from coming (AwWebContentsObserver.didStopLoading). iOS finishes at the load event.
+    // keeps from coming (AwWebContentsObserver.didStopLoading). iOS finishes at the load event;
+    // WebKit schedules a navigation asked for during the load event on a timer, so it starts
+    // after that finish.
     expect(shown(session)).toEqual(
       platform === 'android'
         ? ['loadStart O/leave', 'loadStart O/b', 'load O/b']
-        : ['loadStart O/leave', 'loadStart O/b', 'load O/leave', 'load O/b'],
+        : ['loadStart O/leave', 'load O/leave', 'loadStart O/b', 'load O/b'],
     );
   });
 
@@ -254,20 +258,26 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       await eventually(() => expect(session.page.url()).toBe(`${portal.origin}/popup?again`));
       expect(session.openedOutside).toEqual([]);
     }
-    await eventually(() => expect(session.page.context().pages()).toEqual([session.page]));
+    if (platform === 'android') {
+      const page = chromiumPage(session);
+      await eventually(() => expect(page.context().pages()).toEqual([page]));
+    }
   });
 
   test('a tel: link leaves the engine’s error page on Android, and the page on iOS', async () => {
     const { session } = await mount(platform);
     await eventually(() => expect(shown(session)).toContain('load O/'));
     await session.page.click('#tel');
-    await eventually(() => expect(session.errors).toHaveLength(1));
-    // Android's error page commits after the error; iOS stays, as the engine's echo shows.
+    // Android's error page commits after the error; iOS reports no error and stays, as the
+    // engine's echo after its loading start shows.
     if (platform === 'android') {
+      await eventually(() => expect(session.errors).toHaveLength(1));
       await untilErrorPage(session);
       expect(session.page.url()).toMatch(/^chrome-error:/);
     } else {
+      await eventually(() => expect(shown(session)).toContain('loadStart tel:123'));
       await session.echo();
+      expect(session.errors).toEqual([]);
       expect(await session.page.title()).toBe('start');
     }
   });
@@ -335,26 +345,25 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   test('frames: the bridge in every frame on Android, the early script in every frame on iOS', async () => {
     const { session, recorded } = await mount(platform, '/frames');
     await eventually(() => expect(shown(session)).toContain('load O/frames'));
+    await session.echo();
+    // WebKit's host reaches a frame only through the main frame, so not the cross-origin one.
     const frames = session.page.frames().filter((frame) => frame !== session.page.mainFrame());
-    expect(frames).toHaveLength(2);
+    expect(frames).toHaveLength(platform === 'android' ? 2 : 1);
     const inFrames = await Promise.all(
       frames.map((frame) =>
         frame.evaluate('({ bridge: typeof window.ReactNativeWebView, early: window.earlyRuns })'),
       ),
     );
     // Android: addWebMessageListener with "*" (RNCWebView.java:250-273); the before-content
-    // script main frame only (RNCWebView.java:62-67). iOS: the bridge main frame only
-    // (RNCWebViewImpl.m:1771-1795), the early script where the prop asks (:1749-1757).
+    // script main frame only (RNCWebView.java:62-67). iOS (14.0.1): the bridge main frame only
+    // (RNCWebViewImpl.m:1788-1804), the early script where the prop asks (:1763-1769).
     expect(inFrames).toEqual(
       platform === 'android'
         ? [
             { bridge: 'object', early: undefined },
             { bridge: 'object', early: undefined },
           ]
-        : [
-            { bridge: 'undefined', early: 1 },
-            { bridge: 'undefined', early: 1 },
-          ],
+        : [{ bridge: 'undefined', early: 1 }],
     );
 
     // Android's onMessage gets the frame's origin (RNCWebView.java:255-257); iOS's the URL.
@@ -374,11 +383,10 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     const device = await session.page.evaluate<{ ua: string; width: number; touch: boolean }>(
       '({ ua: navigator.userAgent, width: screen.width, touch: navigator.maxTouchPoints > 0, coarse: matchMedia("(pointer: coarse)").matches })',
     );
-    expect(device).toMatchObject({
-      width: platform === 'android' ? 412 : 390,
-      touch: true,
-      coarse: true,
-    });
+    // WebKitGTK under Xvfb has no touch screen to offer: iOS's touch is not played.
+    expect(device).toMatchObject(
+      platform === 'android' ? { width: 412, touch: true, coarse: true } : { width: 390 },
+    );
     expect(device.ua).toMatch(
       platform === 'android'
         ? /; wv\) .* Version\/4\.0 Chrome\/[\d.]+ Mobile Safari\//

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { BrowserController } from '../../src/browser/controller';
-import { lastSession } from '../support/chromium_webview';
+import { lastSession } from '../support/webview';
 import { moveAppTo } from '../support/device';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';

@@ -1,7 +1,5 @@
-import type { Frame } from 'playwright-core';
-
 import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
-import type { EngineSession, Platform } from '../support/chromium_webview';
+import type { EngineSession, Platform, ViewFrame as Frame } from '../support/webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';

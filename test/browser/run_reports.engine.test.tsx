@@ -2,8 +2,8 @@ import { RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import type { BrowserController } from '../../src/browser/controller';
 import { loginRun as screenLoginRun } from '../../src/login_script';
 import { openBrowser } from '../support/browser_view';
-import { engineConsole } from '../support/chromium_webview';
-import type { EngineSession } from '../support/chromium_webview';
+import { chromiumPage, engineConsole } from '../support/webview';
+import type { EngineSession } from '../support/webview';
 import { expectNoPasswordIn, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 import { withEngine } from '../support/engine';
@@ -229,12 +229,12 @@ describe('a trap page shown when the login is asked for', () => {
       // What the page saw before the run is no part of it: Android evaluates the page script at
       // commit, before or after the trap's own hooks as the race goes, and again at the finish.
       await session.echo();
-      await untilTrapRecordsArrived(session.page, mine);
+      await untilTrapRecordsArrived(chromiumPage(session), mine);
       const before = Math.max(0, ...trapRecords(mine()).map((record) => record.seq));
       await expect(loginRun(controller, values)).resolves.toBe('refused');
       // Everything the trap page had recorded by the engine's echo has arrived.
       await session.echo();
-      await untilTrapRecordsArrived(session.page, mine);
+      await untilTrapRecordsArrived(chromiumPage(session), mine);
       documents.push(
         trapRecords(mine())
           .filter((record) => record.seq > before)

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { BrowserController } from '../../src/browser/controller';
-import { lastSession } from './chromium_webview';
+import { lastSession } from './webview';
 
 /**
  * A browser controller set up the way the portal screen sets it up, with its view mounted on the

@@ -1,108 +1,61 @@
 /**
- * A stand-in for react-native-webview in which a real Chromium page plays the browser, so that
- * the app's own code runs unchanged under Jest while everything inside the page happens in a real
- * engine. The engine tests get it in place of the library through Jest's `moduleNameMapper` (the
- * engine project in jest.config.js); `withEngine` hands it a browser.
+ * The Android platform of the WebView stand-in: a real Chromium page (Chromium is the engine of
+ * Android's WebView) plays the view, so that the app's own code runs unchanged under Jest while
+ * everything inside the page happens in a real engine. webview.tsx mounts it when the settings
+ * say Android; `withEngine` hands it a browser.
  *
- * It behaves the way react-native-webview 13.16.1 behaves on the phone, Android by default and iOS
- * after `setPlatform('ios')`, as read from the library's sources (RNCWebViewClient.java,
- * RNCWebView.java, RNCWebChromeClient.java, RNCWebViewImpl.m, WebViewShared.tsx):
+ * It behaves the way react-native-webview 13.16.1 behaves on an Android phone, as read from the
+ * library's sources (RNCWebViewClient.java, RNCWebView.java, RNCWebChromeClient.java,
+ * WebViewShared.tsx):
  *
- * - Android evaluates `injectedJavaScriptBeforeContentLoaded` once the document has committed
+ * - `injectedJavaScriptBeforeContentLoaded` is evaluated once the document has committed
  *   (onPageStarted), in the main frame only, wrapped as the library wraps it, so the page's first
- *   inline scripts may already have run; also for a failed load. iOS runs it at document start,
- *   in every frame when `…ForMainFrameOnly` is false.
- * - Android evaluates `injectedJavaScript` in the main frame just before each finish it reports,
- *   never for a failed load. iOS runs it at the end of the document, main frame only.
- * - Android reports a finish when the page has stopped loading after its load event (so a start
- *   page that navigates away from its `load` handler gets none), for a hash change or a history
- *   entry written over the same URL, for an aborted navigation, and for a failed load just before
- *   its error. iOS reports a finish at the main frame's load, and history changes as finishes
- *   marked with `navigationType`; a failed load gives only the error.
- * - `window.ReactNativeWebView` is in every frame of every origin on Android, and `onMessage` gets
- *   the frame's origin; on iOS it is in the main frame only, and `onMessage` gets the frame's URL.
- * - A new window opens outside the app on Android, only after a tap (recorded in `openedOutside`;
- *   the popup is closed before its request leaves); iOS loads it in the view itself. A `tel:` or `mailto:` link
- *   on Android gives a finish, `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the
- *   page; on iOS an error, and the page stays.
+ *   inline scripts may already have run; also for a failed load.
+ * - `injectedJavaScript` is evaluated in the main frame just before each finish it reports,
+ *   never for a failed load.
+ * - A finish is reported when the page has stopped loading after its load event (so a start page
+ *   that navigates away from its `load` handler gets none), for a hash change or a history entry
+ *   written over the same URL, for an aborted navigation, and for a failed load just before its
+ *   error.
+ * - `window.ReactNativeWebView` is in every frame of every origin, and `onMessage` gets the
+ *   frame's origin.
+ * - A new window opens outside the app, only after a tap (recorded in `openedOutside`; the popup
+ *   is closed before its request leaves). A `tel:` or `mailto:` link gives a finish,
+ *   `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the page.
  * - With the network gone (`setOffline`) every request fails as on a phone with none. The
  *   library's full-screen view is shown and hidden as the engine enters and leaves full screen
  *   (`customView`), with `allowsFullscreenVideo`.
- * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
- *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
+ * - A crashed renderer (`crash()`) calls `onRenderProcessGone`; the dead view then takes no
+ *   command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
  *   and land in whatever document is current then; the engine's callbacks reach the app a frame
  *   after the engine made them, in order, as Chromium posts them to the UI thread (which is also
  *   why a page's first inline scripts run before Android's early script). A phone's user agent,
  *   viewport and touch.
- *
- * - Android plays a build by default: the library's chrome client as patched in patches/ answers
- *   alert (nothing shown), confirm (false), prompt ('') and file choosers (no files) in every
- *   frame, cross-origin ones included, before the page's script goes on (`engineAnswers`).
- *   After `setAndroidBuild('expo-go')` it plays Expo Go, which runs the library unpatched: the
- *   system's dialogs and the library's picker wherever the page script has not reached. A
- *   beforeunload dialog is the system's in both.
+ * - A build by default: the library's chrome client as patched in patches/ answers alert (nothing
+ *   shown), confirm (false), prompt ('') and file choosers (no files) in every frame,
+ *   cross-origin ones included, before the page's script goes on (`engineAnswers`). With
+ *   `useExpoGo` it plays Expo Go, which runs the library unpatched: the system's dialogs and the
+ *   library's picker wherever the page script has not reached. A beforeunload dialog is the
+ *   system's in both.
  *
  * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
  * choosers) is recorded on the session.
  */
-import { performance } from 'node:perf_hooks';
-import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { View } from 'react-native';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { pageTurn } from './page_turn';
-
-export type Platform = 'android' | 'ios';
+import { EngineSession } from './stand_in_core';
+import { settings } from './stand_in_settings';
 
 let engine: Browser | null = null;
-let platform: Platform = 'android';
-let frameDelay = 16;
-let offline = false;
 
-/** The browser that stand-ins mounted from now on open their pages in. */
+/** The browser that Android's stand-ins mounted from now on open their pages in. */
 export function setEngine(browser: Browser | null): void {
   engine = browser;
-}
-
-/**
- * The platform of the stand-ins mounted from now on. Android unless a test file says otherwise:
- * the setting lives as long as the test file's module registry. `usePlatform` in platform.ts sets
- * it for the tests of a describe block, with `Platform.OS`, and puts both back after each test.
- */
-export function setPlatform(next: Platform): void {
-  platform = next;
-}
-
-export function currentPlatform(): Platform {
-  return platform;
-}
-
-/**
- * What runs the app on Android: a build, with the library's chrome client patched (the default,
- * as a phone user meets the app), or Expo Go, with the library as published.
- */
-export type AndroidBuild = 'build' | 'expo-go';
-
-let currentBuild: AndroidBuild = 'build';
-
-/**
- * The Android build of the stand-ins mounted from now on; `useExpoGo` in platform.ts sets it for
- * the tests of a describe block and puts it back after each test.
- */
-export function setAndroidBuild(next: AndroidBuild): void {
-  currentBuild = next;
-}
-
-/**
- * The UI-thread hop: how long a command takes from the app to the engine, and an engine callback
- * from the engine to the app. One frame (16 ms) unless a test file that needs zero says so.
- */
-export function setFrameDelay(ms: number): void {
-  frameDelay = ms;
 }
 
 const ANDROID_DEVICE = {
@@ -112,15 +65,6 @@ const ANDROID_DEVICE = {
     `Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ` +
     `(KHTML, like Gecko) Version/4.0 Chrome/${chrome} Mobile Safari/537.36`,
 };
-const IOS_DEVICE = {
-  viewport: { width: 390, height: 797 },
-  deviceScaleFactor: 3,
-  // WKWebView's own user agent carries no Safari version.
-  userAgent: () =>
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 ' +
-    '(KHTML, like Gecko) Mobile/15E148',
-};
-
 // Blocked by the engine before any connection: a quick way to the engine's own error page.
 const UNREACHABLE = 'http://127.0.0.1:1/';
 /** The stand-in session's own binding for what pages post (see `open`). */
@@ -133,26 +77,6 @@ const JAVASCRIPT_OBJECT =
   '    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
   '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n' +
   '})();';
-
-// RNCWebViewImpl.m resetupScripts: history changes are reported as finishes.
-const IOS_HISTORY_SHIM = `(function(history) {
-  function notify(type) {
-    setTimeout(function() {
-      window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(type)
-    }, 0)
-  }
-  function shim(f) {
-    return function pushState() {
-      notify('other')
-      return f.apply(history, arguments)
-    }
-  }
-  history.pushState = shim(history.pushState)
-  history.replaceState = shim(history.replaceState)
-  window.addEventListener('popstate', function() {
-    notify('backforward')
-  })
-})(window.history)`;
 
 /** getUserMedia as a phone's engine answers it when capture is refused: NotAllowedError. */
 const MEDIA_REFUSED = `(() => {
@@ -188,28 +112,8 @@ const ANDROID_ERROR_CODES: Record<string, number> = {
   'net::ERR_UNKNOWN_URL_SCHEME': -10,
 };
 
-/** What NSURLErrorDomain says on iOS for the same failures. */
-const IOS_ERRORS: Record<string, { code: number; description: string }> = {
-  'net::ERR_NAME_NOT_RESOLVED': {
-    code: -1003,
-    description: 'A server with the specified hostname could not be found.',
-  },
-  'net::ERR_CONNECTION_REFUSED': { code: -1004, description: 'Could not connect to the server.' },
-  'net::ERR_TIMED_OUT': { code: -1001, description: 'The request timed out.' },
-  'net::ERR_UNKNOWN_URL_SCHEME': { code: -1002, description: 'unsupported URL' },
-  'net::ERR_INTERNET_DISCONNECTED': {
-    code: -1009,
-    description: 'The Internet connection appears to be offline.',
-  },
-};
-
-/**
- * The phone's network going away and coming back, for every view of the test: the engine's
- * requests fail as a phone's do with no network, localhost included. (What the app hears of it
- * comes from expo-network's double, test/support/device.ts.) Back on after each test.
- */
-export async function setOffline(next: boolean): Promise<void> {
-  offline = next;
+/** The network going away and coming back for Android's views of the test (see `setOffline`). */
+export async function setChromiumOffline(next: boolean): Promise<void> {
   if (shared !== null) await (await shared.context).setOffline(next);
 }
 
@@ -232,14 +136,11 @@ function originOf(url: string): string {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface SharedContext {
-  readonly platform: Platform;
   readonly context: Promise<BrowserContext>;
-  readonly owners: Map<Page, EngineSession>;
+  readonly owners: Map<Page, ChromiumSession>;
   /** Every stand-in of the context, from its mounting, whether or not its page exists yet. */
-  readonly members: Set<EngineSession>;
+  readonly members: Set<ChromiumSession>;
 }
 
 let shared: SharedContext | null = null;
@@ -248,12 +149,12 @@ let shared: SharedContext | null = null;
  * The browser context of the current test, made for its first stand-in: a phone's WebViews share
  * cookies, storage and cache, and keep them when one view replaces another.
  */
-function sharedContext(forPlatform: Platform): SharedContext {
-  if (shared !== null && shared.platform === forPlatform) return shared;
+function sharedContext(): SharedContext {
+  if (shared !== null) return shared;
   if (engine === null) throw new Error('Call setEngine before mounting the WebView stand-in.');
   const browser = engine;
-  const device = forPlatform === 'android' ? ANDROID_DEVICE : IOS_DEVICE;
-  const owners = new Map<Page, EngineSession>();
+  const device = ANDROID_DEVICE;
+  const owners = new Map<Page, ChromiumSession>();
   const context = (async () => {
     const made = await browser.newContext({
       viewport: device.viewport,
@@ -263,7 +164,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
       userAgent: device.userAgent(browser.version()),
       acceptDownloads: false,
     });
-    if (offline) await made.setOffline(true);
+    if (settings.offline) await made.setOffline(true);
     // A page that no stand-in owns is a new window. Its first request is held here, before it
     // leaves the engine, and handed to the platform's rule instead. (Playwright knows no frame
     // for it yet: the window's page does not exist when it asks.)
@@ -288,7 +189,7 @@ function sharedContext(forPlatform: Platform): SharedContext {
     });
     return made;
   })();
-  shared = { platform: forPlatform, context, owners, members: new Set() };
+  shared = { context, owners, members: new Set() };
   return shared;
 }
 
@@ -296,7 +197,6 @@ function sharedContext(forPlatform: Platform): SharedContext {
 export async function closeSharedContext(): Promise<void> {
   const ending = shared;
   shared = null;
-  offline = false;
   if (ending === null) return;
   // A stand-in whose page is still being made counts too: a context closed under Playwright's
   // newPage can leave that call waiting for good (seen under load).
@@ -308,109 +208,33 @@ export async function closeSharedContext(): Promise<void> {
   }
 }
 
-/** One mounted stand-in: its page and everything the engine did in it. */
-export class EngineSession {
-  /** The requests the view received, in order: "load GET <uri>", "inject". */
-  readonly commands: string[] = [];
-  /** The URLs handed to `onLoad`, in order (on iOS the history changes too; see `events`). */
-  readonly loads: string[] = [];
-  /**
-   * When each of `loads` was handed to `onLoad`, on Node's `performance.now()` clock (the portal's
-   * `receivedAt` clock), taken just before the handler runs.
-   */
-  readonly loadTimes: number[] = [];
-  /** When the app called `injectJavaScript`, each time, on the same clock as `loadTimes`. */
-  readonly injectTimes: number[] = [];
-  /**
-   * Every event sent to the app, in order: "loadStart <url>", "load <url>",
-   * "load <url> navigationType=<type>", "error <url> <description>", "httpError <url> <status>",
-   * "renderProcessGone didCrash=<bool>", "contentProcessDidTerminate", "message <url>".
-   */
-  readonly events: string[] = [];
-  /** Dialogs that the engine itself raised, which a user would have seen. */
-  readonly dialogs: { type: string; message: string }[] = [];
-  /** Every console line of every frame, and every uncaught page error. */
-  readonly console: string[] = [];
-  /** File choosers that the engine opened. */
-  readonly fileChoosers: string[] = [];
-  /**
-   * What the patched chrome client answered (Android builds), in order: "alert <message>",
-   * "confirm <message>", "prompt <message>", "file chooser". Nothing of it was shown.
-   */
-  readonly engineAnswers: string[] = [];
-  /** Android only: whether the view plays a build (patched client) or Expo Go. */
-  readonly androidBuild: AndroidBuild = currentBuild;
-  /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
-  readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
-  /** The URLs that a new window handed to the system browser, outside the app (Android). */
-  readonly openedOutside: string[] = [];
-  /** The URL of every request the page's main frame and its frames sent, in order. */
-  readonly sent: string[] = [];
-  /**
-   * The page's full-screen view as the library shows it over the app (onShowCustomView,
-   * onHideCustomView with allowsFullscreenVideo): "shown", "hidden", in order.
-   */
-  readonly customView: string[] = [];
-  /** The renderer is gone: the view takes no command and sends no event any more. */
-  dead = false;
+/** One Android view: a Chromium page, and everything the engine did in it. */
+export class ChromiumSession extends EngineSession {
   /** The page's requests for a new window, as the engine saw them, not yet handled. */
   private readonly windowOpens: { url: string; userGesture: boolean }[] = [];
 
-  private work: Promise<unknown> = Promise.resolve();
-  private ui: Promise<unknown> = Promise.resolve();
-  private uiDue = 0;
-  private readonly failures: unknown[] = [];
   private pageHandle: Page | null = null;
   private cdp: CDPSession | null = null;
-  private closed = false;
   private mainFrameId = '';
   private scriptsOn = true;
 
   // What the phone keeps about the main frame.
-  private currentUrl = 'about:blank';
   /** The library's mLastLoadFailed: finishes are not reported until the next page starts. */
   private lastLoadFailed = false;
   /** Chromium's last didFinishLoad URL: a stop reports a finish only for that URL, once. */
   private lastFinishedLoad: string | null = null;
   private readonly navigations = new Map<string, string>();
   private errorPageFor: string | null = null;
-  /** iOS: the engine committed its error page, which WKWebView would not show. */
-  private onErrorPage = false;
 
-  constructor(
-    private readonly props: { current: WebViewProps },
-    readonly platform: Platform = currentPlatform(),
-  ) {
-    const { setSupportMultipleWindows, javaScriptCanOpenWindowsAutomatically, originWhitelist } =
-      props.current;
-    if (setSupportMultipleWindows === false || javaScriptCanOpenWindowsAutomatically === false) {
-      throw new Error('The stand-in opens new windows only the way the library does by default.');
-    }
-    if (originWhitelist === undefined || !originWhitelist.includes('*')) {
-      // Other whitelists hand URLs to other apps through Linking, which the stand-in leaves out.
-      throw new Error("The stand-in lets every URL through, as originWhitelist={['*']} does.");
-    }
+  constructor(props: { current: WebViewProps }) {
+    super(props, 'android');
     this.enqueue(() => this.open());
-  }
-
-  /** Mounted, and its renderer alive. */
-  get live(): boolean {
-    return !this.closed && !this.dead;
   }
 
   /** The engine's page; there once the view has been mounted and the first step has run. */
   get page(): Page {
     if (this.pageHandle === null) throw new Error('The stand-in has not opened its page yet.');
     return this.pageHandle;
-  }
-
-  /**
-   * Resolves when everything asked of the engine so far has been done; rejects with the first
-   * step that failed, which is a fault of the stand-in or of the test, never of the app.
-   */
-  async idle(): Promise<void> {
-    await this.work;
-    if (this.failures.length > 0) throw this.failures[0];
   }
 
   /**
@@ -426,7 +250,7 @@ export class EngineSession {
     if (this.cdp !== null && this.live && this.scriptsOn) {
       await pageTurn(this.cdp, this.mainFrameId);
     }
-    await this.post(() => undefined, true);
+    await this.flushPosts();
   }
 
   navigate(source: WebViewSourceUri): void {
@@ -437,7 +261,7 @@ export class EngineSession {
         throw new Error('The stand-in loads only GET requests without extra headers.');
       }
       // Android skips the load when the view already shows that exact URL text.
-      if (this.platform === 'android' && this.currentUrl === uri) return;
+      if (this.currentUrl === uri) return;
       // Like a WebView, the request is taken now and the page loads on its own time.
       this.page.goto(uri, { waitUntil: 'commit' }).catch(() => {
         // A failed load reaches the app through the engine's own events.
@@ -480,14 +304,9 @@ export class EngineSession {
     this.dead = true;
     // Done once the event has been handed over, or dropped because the view was closed first.
     await this.post(() => {
-      if (this.platform === 'android') {
-        const payload = { ...this.baseEvent(url), didCrash };
-        const line = `renderProcessGone didCrash=${didCrash}`;
-        this.send('onRenderProcessGone', line, payload, true);
-      } else {
-        const payload = this.baseEvent(url);
-        this.send('onContentProcessDidTerminate', 'contentProcessDidTerminate', payload, true);
-      }
+      const payload = { ...this.baseEvent(url), didCrash };
+      const line = `renderProcessGone didCrash=${didCrash}`;
+      this.send('onRenderProcessGone', line, payload, true);
     }, true);
   }
 
@@ -503,59 +322,13 @@ export class EngineSession {
   /** @internal A new window of this view asked for `url`. */
   newWindow(url: string): void {
     if (this.dead || this.closed) return;
-    if (this.platform === 'android') {
-      // A detached WebView with no client: its first navigation is handed to other apps as a
-      // browsable link, and only when a tap started it (AwContentsClient sends no intent
-      // without a user gesture or a redirect; the popup's first request is no redirect).
-      const opened = this.windowOpens.findIndex((open) => open.url === url);
-      const tapped = opened !== -1 && this.windowOpens[opened]!.userGesture;
-      if (opened !== -1) this.windowOpens.splice(opened, 1);
-      if (tapped) this.openedOutside.push(url);
-    } else {
-      // Without onOpenWindow the library loads the request in the view itself.
-      this.page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
-    }
-  }
-
-  private enqueue(step: () => Promise<unknown>): void {
-    this.work = this.work.then(step).catch((error: unknown) => {
-      this.failures.push(error);
-    });
-  }
-
-  /** A command from the app, which reaches the engine a frame later, in order. */
-  private command(step: () => Promise<unknown>): void {
-    const due = Date.now() + frameDelay;
-    this.enqueue(async () => {
-      const wait = due - Date.now();
-      if (wait > 0) await sleep(wait);
-      if (this.dead || this.closed) return;
-      await step();
-    });
-  }
-
-  /**
-   * Runs a callback of the engine's on the app's side a UI-thread hop later, in order: Chromium
-   * posts its WebViewClient callbacks to the UI thread, and the library's events cross to
-   * JavaScript from there.
-   */
-  private post(callback: () => void, fromDeadView = false): Promise<unknown> {
-    const due = Math.max(Date.now() + frameDelay, this.uiDue);
-    this.uiDue = due;
-    this.ui = this.ui.then(async () => {
-      const wait = due - Date.now();
-      if (wait > 0) await sleep(wait);
-      if (this.closed || (this.dead && !fromDeadView)) return;
-      try {
-        callback();
-      } catch (error) {
-        // An app handler that throws fails the test, as it would crash the app.
-        setTimeout(() => {
-          throw error;
-        }, 0);
-      }
-    });
-    return this.ui;
+    // A detached WebView with no client: its first navigation is handed to other apps as a
+    // browsable link, and only when a tap started it (AwContentsClient sends no intent without a
+    // user gesture or a redirect; the popup's first request is no redirect).
+    const opened = this.windowOpens.findIndex((open) => open.url === url);
+    const tapped = opened !== -1 && this.windowOpens[opened]!.userGesture;
+    if (opened !== -1) this.windowOpens.splice(opened, 1);
+    if (tapped) this.openedOutside.push(url);
   }
 
   /** Evaluates in the main frame's page world, and reports nothing back, as a WebView does. */
@@ -568,49 +341,6 @@ export class EngineSession {
       .send('Runtime.evaluate', { expression: script })
       .then(() => undefined)
       .catch(() => undefined);
-  }
-
-  private baseEvent(url: string) {
-    return { url, loading: false, title: '', canGoBack: false, canGoForward: false };
-  }
-
-  /** Hands an event to the app's prop, as the library's JavaScript does, and logs it. */
-  private send(
-    prop: string,
-    line: string,
-    payload: object,
-    fromDeadView = false,
-  ): StandInEvent<object> | null {
-    if ((this.dead && !fromDeadView) || this.closed) return null;
-    this.events.push(line);
-    const event = nativeEvent(payload);
-    const handler = (this.props.current as Record<string, unknown>)[prop];
-    if (typeof handler === 'function') (handler as (event: unknown) => void)(event);
-    return event;
-  }
-
-  private loadStart(url: string): void {
-    this.send('onLoadStart', `loadStart ${url}`, { ...this.baseEvent(url), loading: true });
-  }
-
-  private finish(url: string, navigationType?: string): void {
-    const payload = { ...this.baseEvent(url), ...(navigationType ? { navigationType } : {}) };
-    const line = navigationType ? `load ${url} navigationType=${navigationType}` : `load ${url}`;
-    const handedAt = performance.now();
-    if (this.send('onLoad', line, payload) === null) return;
-    this.loads.push(url);
-    this.loadTimes.push(handedAt);
-    const { onLoadEnd, onNavigationStateChange } = this.props.current;
-    onLoadEnd?.(nativeEvent(payload) as never);
-    onNavigationStateChange?.(payload as never);
-  }
-
-  private error(url: string, code: number, description: string, domain?: string): void {
-    const payload = { ...this.baseEvent(url), code, description, ...(domain ? { domain } : {}) };
-    const event = this.send('onError', `error ${url} ${description}`, payload);
-    if (event === null) return;
-    this.props.current.onLoadEnd?.(event as never);
-    this.errors.push({ url, description, defaultPrevented: event.defaultPrevented });
   }
 
   // Android: RNCWebViewClient and RNCWebView, as Chromium's WebView calls them.
@@ -645,7 +375,7 @@ export class EngineSession {
   }
 
   private async open(): Promise<void> {
-    const { context, owners, members } = sharedContext(this.platform);
+    const { context, owners, members } = sharedContext();
     members.add(this);
     const page = await (await context).newPage();
     owners.set(page, this);
@@ -683,19 +413,12 @@ export class EngineSession {
         Object.defineProperty(window, 'sessionStorage', off);
       })();`);
     }
-    const early = props.injectedJavaScriptBeforeContentLoaded;
-    if (this.platform === 'ios' && early) {
-      const everyFrame = props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
-      await page.addInitScript(everyFrame ? early : `if (window === window.top) {\n${early}\n}`);
-    }
 
     // Android refuses camera and microphone (blocked in the manifest, so the system denies at
     // once) and, with geolocationEnabled={false}, location, in every frame; so does the engine.
     // This engine has no capture devices and would say NotFoundError before asking: the
     // refusal the phone's engine gives is played in every frame before the page's scripts.
-    if (this.platform === 'android' || props.mediaCapturePermissionGrantType === 'deny') {
-      await page.addInitScript(MEDIA_REFUSED);
-    }
+    await page.addInitScript(MEDIA_REFUSED);
     const { browserContextId } = (await cdp.send('Target.getTargetInfo')).targetInfo;
     for (const name of ['camera', 'microphone', 'geolocation']) {
       const permission = { name };
@@ -707,8 +430,7 @@ export class EngineSession {
     cdp.on('Page.windowOpen', ({ url, userGesture }) =>
       this.windowOpens.push({ url, userGesture }),
     );
-    if (this.platform === 'android') this.watchAndroid(cdp);
-    else this.watchIos(cdp);
+    this.watchAndroid(cdp);
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
       this.sent.push(request.url);
       if (frameId === this.mainFrameId && type === 'Document') {
@@ -738,7 +460,7 @@ export class EngineSession {
    * it is answered, as it waits on the engine's client.
    */
   private watchPageRequests(page: Page): void {
-    const patched = this.platform === 'android' && this.androidBuild === 'build';
+    const patched = this.androidBuild === 'build';
     page.on('dialog', (dialog) => {
       const type = dialog.type();
       if (!patched || type === 'beforeunload') {
@@ -791,35 +513,17 @@ export class EngineSession {
       if (typeof raw === 'function') {
         post = function (channel, data) { raw(JSON.stringify([channel, data, location.href])); };
       }`;
-    if (this.platform === 'android') {
-      if (!messaging) return take;
-      // addWebMessageListener("ReactNativeWebView", ["*"]): every frame, every origin.
-      return `(function () {
-        ${take}
-        window.ReactNativeWebView = {
-          postMessage: function (data) {
-            if (typeof data !== 'string') throw new TypeError('Wrong argument type');
-            post('message', data);
-          },
-        };
-      })();`;
-    }
-    // iOS: the message handlers exist in every frame; the library's objects in the main frame.
-    const handlers = `window.webkit = { messageHandlers: {
-        ReactNativeWebView: { postMessage: function (data) { post('message', String(data)); } },
-        ReactNativeHistoryShim: { postMessage: function (type) { post('history', String(type)); } },
-      } };`;
-    const main = [
-      IOS_HISTORY_SHIM,
-      messaging
-        ? `window.ReactNativeWebView = window.ReactNativeWebView || {};
-           window.ReactNativeWebView.postMessage = function (data) {
-             window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));
-           };`
-        : '',
-    ].join(';\n');
-    return `(function () { ${take}\n${handlers} })();
-      if (window === window.top) {\n${main}\n}`;
+    if (!messaging) return take;
+    // addWebMessageListener("ReactNativeWebView", ["*"]): every frame, every origin.
+    return `(function () {
+      ${take}
+      window.ReactNativeWebView = {
+        postMessage: function (data) {
+          if (typeof data !== 'string') throw new TypeError('Wrong argument type');
+          post('message', data);
+        },
+      };
+    })();`;
   }
 
   private fromPage(pageUrl: string, channel: string, data: unknown): void {
@@ -827,12 +531,7 @@ export class EngineSession {
       this.post(() => this.customView.push(String(data)));
       return;
     }
-    if (channel === 'history') {
-      // The shim's setTimeout has passed: the event carries the view's URL as it is now.
-      this.post(() => this.finish(this.currentUrl, String(data)));
-      return;
-    }
-    const url = this.platform === 'android' ? originOf(pageUrl) : pageUrl;
+    const url = originOf(pageUrl);
     const payload = { ...this.baseEvent(url), data: String(data) };
     this.post(() => this.send('onMessage', `message ${url}`, payload));
   }
@@ -900,116 +599,4 @@ export class EngineSession {
       }
     });
   }
-
-  private watchIos(cdp: CDPSession): void {
-    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
-      if (frameId !== this.mainFrameId || navigationType !== 'differentDocument') return;
-      this.post(() => this.loadStart(url));
-    });
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
-      this.currentUrl = frame.unreachableUrl ?? frameUrl(frame);
-      this.onErrorPage = frame.unreachableUrl !== undefined;
-    });
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this.mainFrameId) this.currentUrl = url;
-    });
-    cdp.on('Page.domContentEventFired', () => {
-      // A document-end user script, main frame, only with messaging on (resetupScripts).
-      const late = this.props.current.injectedJavaScript;
-      if (late && typeof this.props.current.onMessage === 'function') void this.evaluate(late);
-    });
-    cdp.on('Page.loadEventFired', () => {
-      // WKWebView shows no error page: a failed load never finishes.
-      if (this.onErrorPage) return;
-      const finished = this.currentUrl;
-      this.post(() => this.finish(finished));
-    });
-    cdp.on('Network.loadingFailed', ({ requestId, errorText }) => {
-      const url = this.navigations.get(requestId);
-      if (url === undefined) return;
-      this.navigations.delete(requestId);
-      // NSURLErrorCancelled (cut short, 204) is dropped by the library.
-      if (errorText === 'net::ERR_ABORTED' && WEB_SCHEMES.test(url)) return;
-      const known = errorText === 'net::ERR_ABORTED' ? 'net::ERR_UNKNOWN_URL_SCHEME' : errorText;
-      const { code, description } = IOS_ERRORS[known] ?? { code: -1, description: errorText };
-      this.post(() => this.error(url, code, description, 'NSURLErrorDomain'));
-    });
-  }
 }
-
-interface StandInEvent<T> {
-  nativeEvent: T;
-  defaultPrevented: boolean;
-  preventDefault(): void;
-  isDefaultPrevented(): boolean;
-  persist(): void;
-}
-
-/** An event with what the app's handlers read of React Native's synthetic events. */
-function nativeEvent<T>(payload: T): StandInEvent<T> {
-  const event: StandInEvent<T> = {
-    nativeEvent: payload,
-    defaultPrevented: false,
-    preventDefault() {
-      event.defaultPrevented = true;
-    },
-    isDefaultPrevented: () => event.defaultPrevented,
-    persist() {},
-  };
-  return event;
-}
-
-/** Every stand-in mounted so far, oldest first. */
-export const sessions: EngineSession[] = [];
-
-/** Everything every engine page printed so far: console lines and uncaught page errors. */
-export function engineConsole(): string[] {
-  return sessions.flatMap((session) => session.console);
-}
-
-/** The stand-in mounted last. */
-export function lastSession(): EngineSession {
-  const session = sessions[sessions.length - 1];
-  if (session === undefined) throw new Error('No WebView stand-in has been mounted.');
-  return session;
-}
-
-export const WebView = forwardRef<unknown, WebViewProps>(function ChromiumWebView(props, ref) {
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-  const [session] = useState(() => {
-    const made = new EngineSession(latest);
-    sessions.push(made);
-    return made;
-  });
-  useEffect(() => () => session.close(), [session]);
-
-  const scriptsOn = props.javaScriptEnabled !== false;
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) first.current = false;
-    else session.setScriptsEnabled(scriptsOn);
-  }, [session, scriptsOn]);
-
-  const source = props.source as WebViewSourceUri | undefined;
-  const sourceKey = source === undefined ? '' : JSON.stringify(source);
-  useEffect(() => {
-    if (source !== undefined) session.navigate(source);
-    // A WebView loads again when the source changes in value, not when it is a new object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, sourceKey]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      injectJavaScript: (script: string) => session.injectJavaScript(script),
-    }),
-    [session],
-  );
-  return <View testID="chromium-webview" />;
-});
-
-export default WebView;

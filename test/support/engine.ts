@@ -2,7 +2,9 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, projectEngine } from './chromium_path';
-import { closeSharedContext, sessions, setEngine } from './chromium_webview';
+import { setEngine } from './chromium_webview';
+import { endWebKit } from './webkit_host';
+import { endTestContexts, sessions } from './webview';
 
 // Keeps Chromium from reaching for the network on its own; only the test's pages are loaded.
 const QUIET = [
@@ -22,9 +24,11 @@ export async function launchEngine(): Promise<Browser> {
 }
 
 /**
- * Gives the WebView stand-ins of this test file one Chromium, closed after the file's last test
- * once every stand-in has finished with it. The stand-ins of one test share a browser context,
- * closed after the test.
+ * Gives the WebView stand-ins of this test file their engines: one Chromium for Android's views,
+ * and, from the first iOS view on, one WebKit host under an Xvfb of its own (webkit_host.ts).
+ * Both are ended after the file's last test once every stand-in has finished with them, WebKit's
+ * processes by their ids. The stand-ins of one test share their cookies and storage, dropped
+ * after the test.
  */
 export function withEngine(): { readonly browser: Browser } {
   let browser: Browser | null = null;
@@ -32,13 +36,13 @@ export function withEngine(): { readonly browser: Browser } {
     browser = await launchEngine();
     setEngine(browser);
   });
-  afterEach(() => closeSharedContext());
+  afterEach(() => endTestContexts());
   afterAll(async () => {
     setEngine(null);
     try {
       await Promise.all(sessions.map((session) => session.idle()));
     } finally {
-      await browser?.close();
+      await Promise.all([browser?.close(), endWebKit()]);
     }
   });
   return {

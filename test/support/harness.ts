@@ -8,8 +8,9 @@
  */
 import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import type { RunOutcome } from '../../src/browser/controller';
-import { lastSession, setFrameDelay } from './chromium_webview';
-import type { EngineSession } from './chromium_webview';
+import { settings } from './stand_in_settings';
+import { lastSession } from './webview';
+import type { EngineSession } from './webview';
 import { withEngine } from './engine';
 import { eventually } from './eventually';
 import { withPortal } from './portal';
@@ -194,8 +195,8 @@ export type Pace = 'phone' | 'immediate';
  */
 export function withPace(pace: Pace): void {
   if (pace === 'phone') return;
-  beforeEach(() => setFrameDelay(0));
-  afterEach(() => setFrameDelay(16));
+  beforeEach(() => (settings.frameDelay = 0));
+  afterEach(() => (settings.frameDelay = 16));
 }
 
 /** A store's behaviour at `pace`: a phone's time for each read, or an answer at once. */

@@ -1,0 +1,180 @@
+/**
+ * The WebKit host (webkit_host.py) as the Jest process runs it: one Xvfb and one host per test
+ * file, started for the file's first iOS view and ended by their process ids after its last test
+ * (`endWebKit`, called by the harness). Commands go out as JSON lines; answers and the views'
+ * events come back in the order the host heard them.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+/** What a view's delegates heard, as the host tells it. */
+export interface HostEvent {
+  readonly view: number;
+  readonly event: string;
+  readonly [field: string]: unknown;
+}
+
+/** Debian's python, which has GObject introspection; the project's own python may not. */
+const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+
+interface Running {
+  readonly xvfb: ChildProcess;
+  readonly host: ChildProcess;
+  readonly answers: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
+  readonly listeners: Map<number, (event: HostEvent) => void>;
+  nextId: number;
+  ended: boolean;
+}
+
+let starting: Promise<Running> | null = null;
+
+/** The display number Xvfb picked, which it writes on the pipe given with -displayfd. */
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '390x844x24'],
+      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    let said = '';
+    let errors = '';
+    xvfb.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('\n')) resolve({ xvfb, display: `:${said.trim()}` });
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) =>
+      reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)),
+    );
+  });
+}
+
+async function start(): Promise<Running> {
+  const { xvfb, display } = await startXvfb();
+  const host: ChildProcess = spawn(PYTHON, [path.join(__dirname, 'webkit_host.py')], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: {
+      ...({} as NodeJS.ProcessEnv),
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: process.env.HOME ?? '/tmp',
+      DISPLAY: display,
+      GDK_BACKEND: 'x11',
+      NO_AT_BRIDGE: '1',
+      LIBGL_ALWAYS_SOFTWARE: '1',
+    },
+  });
+  const running: Running = {
+    xvfb,
+    host,
+    answers: new Map(),
+    listeners: new Map(),
+    nextId: 1,
+    ended: false,
+  };
+  let stderr = '';
+  host.stderr!.on('data', (chunk: Buffer) => {
+    // Kept for a fault report; GTK's and WebKit's own warnings land here.
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    readline.createInterface({ input: host.stdout! }).on('line', (line) => {
+      const message = JSON.parse(line) as Record<string, unknown>;
+      if (message.event === 'ready' && message.view === undefined) return resolve();
+      if (typeof message.id === 'number') {
+        const waiting = running.answers.get(message.id);
+        running.answers.delete(message.id);
+        if (typeof message.error === 'string') waiting?.reject(new Error(message.error));
+        else waiting?.resolve(message.value);
+        return;
+      }
+      running.listeners.get(message.view as number)?.(message as unknown as HostEvent);
+    });
+    host.once('exit', (code) => {
+      const ended = new Error(`The WebKit host ended (${code}): ${stderr}`);
+      for (const waiting of running.answers.values()) waiting.reject(ended);
+      running.answers.clear();
+      reject(ended);
+    });
+  });
+  // Should the file end without its teardown, the processes go with Jest's worker.
+  process.once('exit', () => stop(running));
+  await ready;
+  return running;
+}
+
+function stop(running: Running): void {
+  if (running.ended) return;
+  running.ended = true;
+  for (const child of [running.host, running.xvfb]) {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(child.pid, 'SIGTERM');
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+}
+
+function host(): Promise<Running> {
+  starting ??= start();
+  return starting;
+}
+
+/** Sends `op` to the host and resolves with its answer. */
+export async function hostCommand<T = unknown>(
+  op: string,
+  fields: Record<string, unknown> = {},
+): Promise<T> {
+  const running = await host();
+  if (running.ended) throw new Error('The WebKit host has been ended.');
+  const id = running.nextId++;
+  const answer = new Promise<unknown>((resolve, reject) =>
+    running.answers.set(id, { resolve, reject }),
+  );
+  running.host.stdin!.write(`${JSON.stringify({ id, op, ...fields })}\n`);
+  return (await answer) as T;
+}
+
+/** Hands the events of view `view` to `listener`, in order. */
+export async function listen(view: number, listener: (event: HostEvent) => void): Promise<void> {
+  (await host()).listeners.set(view, listener);
+}
+
+export async function forget(view: number): Promise<void> {
+  if (starting === null) return;
+  (await starting).listeners.delete(view);
+}
+
+/** Whether this file has started WebKit. */
+export function webKitStarted(): boolean {
+  return starting !== null;
+}
+
+/** The pids of this file's Xvfb and host, for a check that none outlives the file. */
+export async function webKitPids(): Promise<number[]> {
+  if (starting === null) return [];
+  const running = await starting;
+  return [running.host.pid, running.xvfb.pid].filter((pid): pid is number => pid !== undefined);
+}
+
+/** Ends this file's host and Xvfb by their pids, and waits until both have gone. */
+export async function endWebKit(): Promise<void> {
+  if (starting === null) return;
+  const running = await starting.catch(() => null);
+  starting = null;
+  if (running === null) return;
+  const gone = [running.host, running.xvfb].map(
+    (child) =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+      }),
+  );
+  running.host.stdin!.end();
+  stop(running);
+  await Promise.all(gone);
+}
