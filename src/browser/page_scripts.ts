@@ -60,7 +60,12 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
     };
     answer(win, 'showOpenFilePicker', aborted);
     answer(win, 'showDirectoryPicker', aborted);
+  };
 
+  // The document's own: WebKit keeps a frame's window from its first empty document to the
+  // same-origin one it loads, but gives the new document a new navigator. So this is applied on
+  // every visit; each answer replaces only the engine's own function.
+  var answerLocation = function (win) {
     var geolocation = win.navigator.geolocation;
     if (geolocation) {
       var denied = function () {
@@ -94,6 +99,7 @@ export const PAGE_ANSWERS_SCRIPT = `(function () {
   var answerWindow = function (win) {
     try {
       if (!own.call(win, marker)) answerRealm(win);
+      answerLocation(win);
     } catch (error) {
       // Cross-origin, or gone.
     }

@@ -32,7 +32,9 @@ const portal = withPortal({}, (server) => {
   // foreign portal starts after this one, so its origin is read when the frames are sent.
   server.route('/', (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.write(`<!doctype html><title>portal</title>
+    // A kilobyte first: WebKitGTK's network layer (libsoup) sniffs the first 512 bytes of a
+    // response before it hands it on, so a shorter head would never commit.
+    response.write(`<!doctype html><title>portal</title><!--${' '.repeat(1024)}-->
 <input type="file" id="file"><label for="file" id="label">Choose</label>`);
     sendFrames = () =>
       response.end(`<iframe src="/frame?same-origin-frame"></iframe>
@@ -218,8 +220,12 @@ describe.each(MODES)('in the %s', (running) => {
   usePlatform(running === 'ios' ? 'ios' : 'android');
   if (running === 'android in Expo Go') useExpoGo();
 
-  // One load per kind of frame; each of its rows is a request the frame makes in turn.
-  const kinds = [...new Set(table.map(([kind]) => kind))];
+  // One load per kind of frame; each of its rows is a request the frame makes in turn. (WebKit's
+  // host evaluates in the main frame only, and reaches a frame through its window from there:
+  // not a cross-origin one, whose rows are shown on Android only.)
+  const kinds = [...new Set(table.map(([kind]) => kind))].filter(
+    (kind) => running !== 'ios' || kind !== 'cross-origin frame',
+  );
   test.each(kinds)('the requests of a page in the %s get what the table says', async (kind) => {
     const ofKind = table.filter(([rowKind]) => rowKind === kind);
     const session = await open();
@@ -305,12 +311,14 @@ describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
     return met;
   })()`;
 
-  // A build answers in the engine, iOS in the frame's own page script; Expo Go leaves the
-  // system's dialogs (dismissed here: prompt then gives null).
+  // A build answers in the engine; Expo Go leaves the system's dialogs (dismissed here: prompt
+  // then gives null). iOS, a stated limit until the answers come from the engine: WebKit runs no
+  // user script in a frame's initial empty document (WebCore's LocalFrame::injectUserScripts
+  // skips it), so no page script is there yet and the native panels come up (a tap on OK here).
   const expected: Record<Mode, { answers: unknown[]; engine: number; system: number }> = {
     'android build': { answers: ['undefined', false, ''], engine: 3, system: 0 },
     'android in Expo Go': { answers: ['undefined', false, null], engine: 0, system: 3 },
-    ios: { answers: ['undefined', false, ''], engine: 0, system: 0 },
+    ios: { answers: ['undefined', true, 'default'], engine: 0, system: 3 },
   };
 
   test('is answered before the script goes on, whichever way it was put in', async () => {
@@ -324,6 +332,29 @@ describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
     expect(byEngine).toHaveLength(engine * insertions.length);
     const bySystem = ownDialogs(session).filter(({ message }) => message === 'now');
     expect(bySystem).toHaveLength(system * insertions.length);
+  });
+
+  // The same window's own functions, kept by the page and called once the frame has loaded its
+  // document: the engine's, from before any page script was there.
+  const later: Record<Mode, { answer: unknown; engine: number; system: number }> = {
+    'android build': { answer: false, engine: 1, system: 0 },
+    'android in Expo Go': { answer: false, engine: 0, system: 1 },
+    ios: { answer: true, engine: 0, system: 1 },
+  };
+
+  test('a function taken from such a window and called later', async () => {
+    const session = await open();
+    const { answer, engine, system } = later[running];
+    const asked = await session.page.evaluate(`(async () => {
+      const frame = Object.assign(document.createElement('iframe'), { src: '/quiet' });
+      document.body.appendChild(frame);
+      const keptConfirm = frame.contentWindow.confirm;
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      return keptConfirm.call(frame.contentWindow, 'kept');
+    })()`);
+    expect(asked).toBe(answer);
+    expect(session.engineAnswers.filter((seen) => seen === 'confirm kept')).toHaveLength(engine);
+    expect(ownDialogs(session).filter(({ message }) => message === 'kept')).toHaveLength(system);
   });
 });
 
@@ -615,15 +646,18 @@ describe.each(PLATFORMS)('on %s, a page that leaves the app', (platform) => {
   test.each(['tel:+15550100', 'mailto:office@example.com'])('through a %s link', async (url) => {
     const session = await open('/leaving');
     await session.page.click(`a[href="${url}"]`);
-    await eventually(() => expect(session.errors).toHaveLength(1));
-    await (platform === 'android' ? untilErrorPage(session) : session.echo());
-    expect(session.errors).toEqual([
-      {
-        url,
-        description: platform === 'android' ? 'net::ERR_UNKNOWN_URL_SCHEME' : 'unsupported URL',
-        defaultPrevented: true,
-      },
-    ]);
+    if (platform === 'android') {
+      await eventually(() => expect(session.errors).toHaveLength(1));
+      await untilErrorPage(session);
+      expect(session.errors).toEqual([
+        { url, description: 'net::ERR_UNKNOWN_URL_SCHEME', defaultPrevented: true },
+      ]);
+    } else {
+      // WebKit cannot show it (WebKitErrorDomain 101), which the library drops: no error.
+      await eventually(() => expect(session.events).toContain(`loadStart ${url}`));
+      await session.echo();
+      expect(session.errors).toEqual([]);
+    }
     if (platform === 'android') {
       // The WebView loads it itself and fails: its error page takes the portal page's place.
       expect(session.page.url()).toMatch(/^chrome-error:/);

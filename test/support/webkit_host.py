@@ -79,10 +79,13 @@ def compile_offline_filter(then):
 
 
 def apply_offline(view):
-    if view.session_name in offline_sessions:
+    # Only on a change: removing a filter a manager does not have upsets its user scripts.
+    offline = view.session_name in offline_sessions
+    if offline and not view.offline:
         view.manager.add_filter(offline_filter)
-    elif offline_filter is not None:
+    elif view.offline and not offline:
         view.manager.remove_filter(offline_filter)
+    view.offline = offline
 
 
 def network_session(name):
@@ -100,6 +103,7 @@ class View:
     def __init__(self, name, config):
         self.name = name
         self.session_name = config['session']
+        self.offline = False
         self.panels = config.get('panels', 'record')
         self.downloads = config.get('onFileDownload', False)
         self.manager = WebKit.UserContentManager()
@@ -120,6 +124,11 @@ class View:
         settings.set_user_agent(config['userAgent'])
         settings.set_enable_javascript(config.get('javaScriptEnabled', True))
         settings.set_javascript_can_open_windows_automatically(True)
+        # A phone has a camera and a microphone: WebKit asks the delegate for them only when it
+        # has capture devices, and says OverconstrainedError before asking otherwise.
+        settings.set_enable_media_stream(True)
+        settings.set_enable_mock_capture_devices(True)
+        self.media_grant = config.get('mediaCapturePermissionGrantType', 'prompt')
         self.window = Gtk.Window(default_width=390, default_height=797)
         self.window.set_child(self.web)
         self.window.present()
@@ -222,7 +231,13 @@ class View:
         return True
 
     def on_permission(self, _web, request):
-        self.event('permission', kind=type(request).__name__)
+        kind = type(request).__name__
+        # requestMediaCapturePermissionForOrigin with mediaCapturePermissionGrantType 'deny'
+        # refuses without a prompt; anything else is the system's prompt, which the user sees
+        # and refuses here.
+        silent = kind == 'UserMediaPermissionRequest' and self.media_grant == 'deny'
+        if not silent:
+            self.event('panel', kind='permission', message=kind, answered=False)
         request.deny()
         return True
 

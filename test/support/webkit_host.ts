@@ -18,6 +18,8 @@ export interface HostEvent {
 
 /** Debian's python, which has GObject introspection; the project's own python may not. */
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+/** WEBKIT_HOST_TRACE=1 writes every line to and from the host on stderr. */
+const TRACE = process.env.WEBKIT_HOST_TRACE === '1';
 
 interface Running {
   readonly xvfb: ChildProcess;
@@ -81,6 +83,7 @@ async function start(): Promise<Running> {
   });
   const ready = new Promise<void>((resolve, reject) => {
     readline.createInterface({ input: host.stdout! }).on('line', (line) => {
+      if (TRACE) process.stderr.write(`webkit host < ${line}\n`);
       const message = JSON.parse(line) as Record<string, unknown>;
       if (message.event === 'ready' && message.view === undefined) return resolve();
       if (typeof message.id === 'number') {
@@ -135,7 +138,9 @@ export async function hostCommand<T = unknown>(
   const answer = new Promise<unknown>((resolve, reject) =>
     running.answers.set(id, { resolve, reject }),
   );
-  running.host.stdin!.write(`${JSON.stringify({ id, op, ...fields })}\n`);
+  const line = JSON.stringify({ id, op, ...fields });
+  if (TRACE) process.stderr.write(`webkit host > ${line.slice(0, 300)}\n`);
+  running.host.stdin!.write(`${line}\n`);
   return (await answer) as T;
 }
 

@@ -293,6 +293,7 @@ export class WebKitSession extends EngineSession {
       userAgent: IOS_USER_AGENT,
       javaScriptEnabled: this.scriptsOn,
       onFileDownload: typeof props.onFileDownload === 'function',
+      mediaCapturePermissionGrantType: props.mediaCapturePermissionGrantType ?? 'prompt',
       panels: settings.iosPanels === 'patched' ? 'patched' : 'record',
       ...userScripts(props),
     });
