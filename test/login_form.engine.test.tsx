@@ -1,5 +1,6 @@
 import { LOGIN_FORM_REFUSED } from '../src/login_script';
-import { chromiumPage, EngineSession, engineConsole, lastSession } from './support/webview';
+import { ChromiumSession, chromiumPage, engineConsole, lastSession } from './support/webview';
+import type { EngineSession } from './support/webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
@@ -159,7 +160,7 @@ describe('a browser that throws while taking the script', () => {
     portal.route('/', loginPage());
     // As a bridge error that quotes its arguments would.
     const inject = jest
-      .spyOn(EngineSession.prototype, 'injectJavaScript')
+      .spyOn(ChromiumSession.prototype, 'injectJavaScript')
       .mockImplementationOnce((script: string) => {
         throw new Error(`Could not evaluate script: ${script}`);
       });
