@@ -73,6 +73,8 @@ def compile_offline_filter(then):
     def saved(store, result):
         global offline_filter
         offline_filter = store.save_finish(result)
+        # The compiled rules are in memory now: the store's folder can go.
+        shutil.rmtree(filter_dir, ignore_errors=True)
         then()
 
     store.save('offline', GLib.Bytes.new(OFFLINE_RULES.encode()), None, saved)
@@ -362,6 +364,4 @@ if __name__ == '__main__':
                       on_input)
     send({'event': 'ready'})
     loop.run()
-    if filter_dir is not None:
-        shutil.rmtree(filter_dir, ignore_errors=True)
     os._exit(0)
