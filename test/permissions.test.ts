@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import {
   BLOCKED,
+  DEBUG_ONLY,
   KEPT,
   MAVEN_LIBRARIES,
   NATIVE_LIBRARIES,
@@ -109,9 +110,13 @@ describe('the Android permission list', () => {
     expect(unlisted).toEqual([]);
   });
 
-  test("has React Native's own manifests as the list says: the overlay in debug builds only", () => {
+  test("has React Native's own manifests as the list says: the overlay and the local network in debug builds only", () => {
     const reactAndroid = join(ROOT, 'node_modules/react-native/ReactAndroid');
-    expect(manifestPermissions(reactAndroid)).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
+    expect(sorted(manifestPermissions(reactAndroid))).toEqual([
+      'android.permission.ACCESS_LOCAL_NETWORK',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ]);
+    expect(Object.keys(DEBUG_ONLY)).toEqual(['android.permission.ACCESS_LOCAL_NETWORK']);
     expect(readFileSync(join(reactAndroid, 'src/main/AndroidManifest.xml'), 'utf8')).not.toMatch(
       /<uses-permission/,
     );
@@ -127,6 +132,8 @@ describe('the Android permission list', () => {
     const neither = declared.filter(
       (name) => !Object.hasOwn(KEPT, name) && !Object.hasOwn(BLOCKED, name),
     );
+    // Declared by React Native's debug manifests alone, so no release build has them.
+    expect(Object.keys(DEBUG_ONLY).filter((name) => declared.includes(name))).toEqual([]);
     expect(neither).toEqual([]);
     expect(Object.keys(KEPT).filter((name) => Object.hasOwn(BLOCKED, name))).toEqual([]);
     expect(declared.filter((name) => Object.hasOwn(KEPT, name))).toEqual([

@@ -38,10 +38,10 @@ export class Recovery {
 
   constructor(
     private readonly retry: () => void,
-    appState: AppStateStatus | null,
+    appState: string | null | undefined,
   ) {
-    // An app whose state is not known yet is being started in front.
-    this.active = appState === null || appState === 'active';
+    // `AppState.currentState`: an app whose state is not known yet is being started in front.
+    this.active = appState == null || appState === 'active';
   }
 
   /** The page shown now failed to load. */

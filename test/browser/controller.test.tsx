@@ -16,11 +16,6 @@ import { track } from '../support/promises';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
 import { takeUncaughtReports } from '../support/uncaught';
 
-// The library sends its commands (injectJavaScript and the rest) to the native side through here.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
 beforeEach(() => nativeCommands().mockReset());
 
 function mounted(): BrowserController {

@@ -12,11 +12,6 @@ import {
   reportRun,
 } from '../support/native_webview';
 
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
-
 describe('a full-screen report', () => {
   test.each([
     ['{"fullScreen":true}', true],
