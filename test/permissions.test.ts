@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, globSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -50,11 +50,9 @@ function linkedLibraries(): Map<string, string[]> {
 
 /** The permissions a project's manifests ask for, in every build variant (src/main, src/debug…). */
 function manifestPermissions(project: string): string[] {
-  const sources = join(project, 'src');
-  const manifests = readdirSync(sources)
-    .filter((variant) => !/test/i.test(variant))
-    .map((variant) => join(sources, variant, 'AndroidManifest.xml'))
-    .filter((file) => existsSync(file));
+  const manifests = globSync('src/*/AndroidManifest.xml', { cwd: project })
+    .filter((file) => !/test/i.test(file))
+    .map((file) => join(project, file));
   return manifests.flatMap((file) =>
     [...readFileSync(file, 'utf8').matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map(
       ([element]) => /android:name="([^"]+)"/.exec(element)?.[1] ?? element,

@@ -4,7 +4,7 @@
  * engine. The engine tests get it in place of the library through Jest's `moduleNameMapper` (the
  * engine project in jest.config.js); `withEngine` hands it a browser.
  *
- * It behaves the way react-native-webview 13.16.1 behaves on the phone, Android by default and iOS
+ * It behaves the way react-native-webview 14.0.1 behaves on the phone, Android by default and iOS
  * after `setPlatform('ios')`, as read from the library's sources (RNCWebViewClient.java,
  * RNCWebView.java, RNCWebChromeClient.java, RNCWebViewImpl.m, WebViewShared.tsx):
  *
