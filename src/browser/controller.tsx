@@ -67,7 +67,6 @@ interface Waiting {
 }
 
 interface Run {
-  readonly number: number;
   readonly refusal: string;
   /** The envelope until it has been handed to the page; a settled run keeps no script. */
   envelope: string | null;
@@ -100,8 +99,6 @@ function withoutFragment(url: string): string {
   const at = url.indexOf('#');
   return at === -1 ? url : url.slice(0, at);
 }
-
-let runCount = 0;
 
 /**
  * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
@@ -194,9 +191,8 @@ export class BrowserController {
    *   the library threw while taking the script (its error is not passed on: it can quote it).
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
-    runCount += 1;
-    const number = runCount;
-    const nonce = `${randomToken()}-${number}`;
+    // Both random and nothing else: a page that sees a run learns nothing of the others.
+    const nonce = randomToken();
     const refusal = randomToken();
     return new Promise<RunOutcome>((resolve, reject) => {
       const timer = setTimeout(
@@ -209,7 +205,6 @@ export class BrowserController {
         RUN_REPORT_TIMEOUT,
       );
       const run: Run = {
-        number,
         refusal,
         envelope: buildRunEnvelope({ nonce, refusal, script, ...options }),
         secrets: options.secrets ?? [],
@@ -254,10 +249,13 @@ export class BrowserController {
     return <BrowserView controller={this} />;
   }
 
-  /** The runs that have not settled yet, described for a test or a log; never their scripts. */
+  /**
+   * The runs that have not settled yet, in the order they were asked for, described for a test or
+   * a log; never their scripts or tokens.
+   */
   get pendingRuns(): readonly string[] {
     return [...this.runs.values()].map(
-      (run) => `run ${run.number} (${run.envelope === null ? 'sent to the page' : 'not sent yet'})`,
+      (run, at) => `run ${at + 1} (${run.envelope === null ? 'sent to the page' : 'not sent yet'})`,
     );
   }
 
