@@ -141,6 +141,8 @@ export class BrowserController {
    * before the app knows whether that page loaded.
    */
   private newViewLoading = false;
+  /** The native view's browser died, and the view waits to be replaced: it takes no command. */
+  private viewDead = false;
   /** The URL of the last finished page, without its fragment. */
   private lastFinished: string | null = null;
   /** Set while the screen has the failed pages tried again (`recoverFailedLoads`). */
@@ -228,7 +230,8 @@ export class BrowserController {
    * after a backoff while the app is in front (see `Recovery`). A new view is the one way that
    * holds on both platforms: it never asks for the failed URL again (no form is sent twice), and
    * neither Android's skip of a source equal to its current URL nor iOS's of an equal source
-   * dictionary can swallow it. A page that loaded is never replaced.
+   * dictionary can swallow it. A page that loaded is never replaced. A view whose browser died
+   * is replaced on the same backoff, the first time at once (see `browserDied`).
    *
    * @returns a function that stops it.
    */
@@ -236,7 +239,8 @@ export class BrowserController {
     if (this.recovery !== null) throw new Error('Failed loads are already being recovered from.');
     const recovery = new Recovery(() => this.replaceView(), AppState.currentState);
     this.recovery = recovery;
-    if (this.pageFailed) recovery.pageFailed();
+    if (this.viewDead) recovery.browserDied();
+    else if (this.pageFailed) recovery.pageFailed();
     const stop = watchDevice(recovery);
     return () => {
       stop();
@@ -307,12 +311,16 @@ export class BrowserController {
   /**
    * @internal The engine's renderer crashed or was killed (Android), or its content process ended
    * (iOS). The native view is dead for good, so a new one takes its place and loads the source
-   * again. Every run not settled yet fails: it was meant for a page that is gone.
+   * again: at once, or, while the screen recovers failed loads, on their backoff (the first at
+   * once), so that a page that crashes the browser at every load cannot have the app log in again
+   * and again. Every run not settled yet fails: it was meant for a page that is gone.
    */
   browserDied(): void {
     const died = new Error('The browser stopped before the script reported back.');
     for (const run of this.runs.values()) run.settle(died);
-    this.replaceView();
+    this.viewDead = true;
+    if (this.recovery === null) this.replaceView();
+    else this.recovery.browserDied();
   }
 
   /** @internal */
@@ -385,6 +393,7 @@ export class BrowserController {
     for (const run of this.runs.values()) run.settle(run.envelope === null ? gone : 'refused');
     this.pageFailed = false;
     this.httpErrorBeforeFinish = false;
+    this.viewDead = false;
     this.newViewLoading = true;
     this.fullScreenBack.reset();
     this.state = { ...this.state, generation: this.state.generation + 1 };
@@ -410,7 +419,7 @@ export class BrowserController {
     if (this.webView === null || this.appliedVersion !== this.state.version) return;
     for (const run of this.runs.values()) {
       if (run.envelope === null) continue;
-      if (this.pageFailed || this.newViewLoading) {
+      if (this.pageFailed || this.newViewLoading || this.viewDead) {
         run.settle('refused');
         continue;
       }
