@@ -10,7 +10,6 @@ import type {
 
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
-import { FullScreenBack, LEAVE_FULL_SCREEN_SCRIPT, parseFullScreenReport } from './full_screen';
 import { pageAnswers } from './page_answers';
 import { Recovery, watchDevice } from './recovery';
 import { buildRunEnvelope, describePageError, parseRunReport } from './run_envelope';
@@ -143,13 +142,8 @@ export class BrowserController {
   private newViewLoading = false;
   /** The native view's browser died, and the view waits to be replaced: it takes no command. */
   private viewDead = false;
-  /** The URL of the last finished page, without its fragment. */
-  private lastFinished: string | null = null;
   /** Set while the screen has the failed pages tried again (`recoverFailedLoads`). */
   private recovery: Recovery | null = null;
-  private readonly fullScreenBack = new FullScreenBack(() =>
-    unawaited(this.runScript(LEAVE_FULL_SCREEN_SCRIPT)),
-  );
 
   private constructor() {}
 
@@ -292,7 +286,6 @@ export class BrowserController {
     }
     this.viewMounted = mounted;
     if (mounted) return;
-    this.fullScreenBack.reset();
     // React's StrictMode runs effects twice in development: the view is unmounted and mounted
     // again at once, before this check runs, and what it was asked simply waits for it.
     queueMicrotask(() => {
@@ -330,11 +323,7 @@ export class BrowserController {
     this.pageFailed = this.httpErrorBeforeFinish;
     this.httpErrorBeforeFinish = false;
     this.newViewLoading = false;
-    // Another page has finished: leaving the old one took it out of full screen, and the old
-    // document can no longer say so.
     const page = withoutFragment(url);
-    if (page !== this.lastFinished) this.fullScreenBack.reset();
-    this.lastFinished = page;
     if (this.pageFailed) this.recovery?.pageFailed();
     else this.recovery?.pageLoaded(page === this.state.source?.uri);
     const callback = this.state.callbacks?.onPageFinished;
@@ -359,11 +348,6 @@ export class BrowserController {
 
   /** @internal */
   message(data: string): void {
-    const fullScreen = parseFullScreenReport(data);
-    if (fullScreen !== null) {
-      this.fullScreenBack.report(fullScreen);
-      return;
-    }
     const report = parseRunReport(data);
     if (report === null) return;
     if (report.kind === 'refused') {
@@ -395,7 +379,6 @@ export class BrowserController {
     this.httpErrorBeforeFinish = false;
     this.viewDead = false;
     this.newViewLoading = true;
-    this.fullScreenBack.reset();
     this.state = { ...this.state, generation: this.state.generation + 1 };
     for (const listener of this.listeners) listener();
   }
