@@ -506,20 +506,26 @@ export class EngineSession {
    */
   async fullScreenTakesBack(): Promise<boolean> {
     if (this.platform !== 'android' || !this.live || this.cdp === null) return false;
-    const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
-      frameId: this.mainFrameId,
-      worldName: 'engine-full-screen',
-    });
-    const { result } = await this.cdp.send('Runtime.evaluate', {
-      expression: `(function () {
-        if (document.fullscreenElement === null) return false;
-        document.exitFullscreen().catch(function () {});
-        return true;
-      })()`,
-      contextId: executionContextId,
-      returnByValue: true,
-    });
-    return result.value === true;
+    try {
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'engine-full-screen',
+      });
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: `(function () {
+          if (document.fullscreenElement === null) return false;
+          document.exitFullscreen().catch(function () {});
+          return true;
+        })()`,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch (error) {
+      // The document went as the key came, and its full screen with it.
+      if (/context|target|closed|frame/i.test(String(error))) return false;
+      throw error;
+    }
   }
 
   close(): void {
