@@ -1,40 +1,10 @@
 import { render } from '@testing-library/react-native';
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
 import sharp from 'sharp';
 
 import { BrowserController } from '../src/browser/controller';
 import { browserSettings } from '../src/browser/settings';
 import { nativeWebView } from './support/native_webview';
-
-const ROOT = join(__dirname, '..');
-const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test']);
-
-/** Generates the native projects from a copy of the app, as a device build would. */
-function prebuild(): {
-  read: (file: string) => string;
-  file: (file: string) => string;
-  cleanUp: () => void;
-} {
-  const folder = mkdtempSync(join(tmpdir(), 'portal-prebuild-'));
-  cpSync(ROOT, folder, {
-    recursive: true,
-    filter: (source) => !LEFT_OUT.has(relative(ROOT, source).split('/')[0] ?? ''),
-  });
-  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install'],
-    { cwd: folder, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
-  );
-  return {
-    read: (file) => readFileSync(join(folder, file), 'utf8'),
-    file: (file) => join(folder, file),
-    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
-  };
-}
+import { prebuild } from './support/prebuild';
 
 /** The names in a manifest's permission requests, those it asks for and those it takes out. */
 function permissions(manifest: string): { asked: string[]; removed: string[] } {
