@@ -1,10 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { BLOCKED } from './config/android_permissions';
+import { SPLASH_IMAGE_WIDTH, iconBackground } from './config/icon';
 import { appIdFrom, isReleaseBuild, portalUrlFrom } from './src/portal_url';
-
-/** Deep purple 900, the strip's colour: the icon's ground and the splash screen. */
-const DEEP_PURPLE = '#311B92';
 
 /**
  * The app config. A function, because Expo's CLI may read the config before it sets NODE_ENV
@@ -17,6 +15,8 @@ export default function appConfig(): ExpoConfig {
   const release = isReleaseBuild(process.env, process.argv);
   portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL, { release });
   const appId = appIdFrom(process.env.PORTAL_APP_ID, { release });
+  // Deep purple 900, the strip's colour, unless a school's own icon says otherwise.
+  const background = iconBackground();
   return {
     name: 'Portal',
     slug: 'portal-app',
@@ -42,7 +42,7 @@ export default function appConfig(): ExpoConfig {
       package: appId,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
-        backgroundColor: DEEP_PURPLE,
+        backgroundColor: background,
         // Android 13's themed icons take the glyph's shape alone.
         monochromeImage: './assets/adaptive-icon.png',
       },
@@ -72,7 +72,11 @@ export default function appConfig(): ExpoConfig {
       './plugins/release_check',
       [
         'expo-splash-screen',
-        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: DEEP_PURPLE },
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: SPLASH_IMAGE_WIDTH,
+          backgroundColor: background,
+        },
       ],
     ],
   };

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { BrowserController } from '../src/browser/controller';
 import { browserSettings } from '../src/browser/settings';
 import { nativeWebView } from './support/native_webview';
+import { glyphExtent } from './support/glyph';
 import { prebuild } from './support/prebuild';
 
 /** The names in a manifest's permission requests, those it asks for and those it takes out. */
@@ -102,6 +103,17 @@ describe('the Android build', () => {
     expect(built.read(`${res}/values/styles.xml`)).toMatch(
       /<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\s*<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>\s*<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
     );
+  });
+
+  // developer.android.com ("splash-screen"): with no icon background the splash icon is 288 dp
+  // square and shows only a circle 192 dp across. At xxxhdpi a dp is 4 pixels.
+  test("shows the splash glyph whole in Android 12's circle", async () => {
+    const res = 'android/app/src/main/res';
+    expect(built.read(`${res}/values/styles.xml`)).not.toMatch('windowSplashScreenIconBackground');
+    const logo = await glyphExtent(built.file(`${res}/drawable-xxxhdpi/splashscreen_logo.png`));
+    expect(logo.size).toBe(288 * 4);
+    expect(logo.drawn).toBeGreaterThan(0);
+    expect(logo.farthest).toBeLessThanOrEqual((192 / 2) * 4);
   });
 
   test("adds in development builds only the overlay of React Native's dev tools", () => {
