@@ -5,8 +5,8 @@ import { SPLASH_IMAGE_WIDTH, iconBackground } from './config/icon';
 import { appIdFrom, isReleaseBuild, portalUrlFrom } from './src/portal_url';
 
 /**
- * The app config. A function, because Expo's CLI may read the config before it sets NODE_ENV
- * (`expo export` does) and keeps the module once loaded, but calls the function at every read.
+ * The app config. A function, because Expo's CLI keeps the module once loaded but calls the
+ * function at every read, with the settings and the command in force at that moment.
  * The start address and the app id are fixed at build time: a bad one stops `expo start` and
  * every build here, and a release build stops without a real one (see the README). Whether this
  * read is for a release is told by the EAS profile or the Expo command, never by NODE_ENV.

@@ -179,14 +179,18 @@ function isReleaseBuild(env, argv = []) {
 
 // Documentation and special-use names (RFC 2606, RFC 6761) and mDNS's own (RFC 6762), by the
 // last label: none of them is a name on the internet that a school can have.
-const RESERVED_TOP_LABELS = {
-  test: 'under .test, a name reserved for testing (RFC 6761)',
-  example: 'under .example, a name reserved for documentation (RFC 2606)',
-  invalid: 'under .invalid, a name reserved to be invalid (RFC 6761)',
-  localhost: 'localhost or under .localhost, which always name the device itself (RFC 6761)',
-  local: "under .local, the local network's multicast DNS names (RFC 6762)",
-};
+const RESERVED_TOP_LABELS = new Map([
+  ['test', 'under .test, a name reserved for testing (RFC 6761)'],
+  ['example', 'under .example, a name reserved for documentation (RFC 2606)'],
+  ['invalid', 'under .invalid, a name reserved to be invalid (RFC 6761)'],
+  ['localhost', 'localhost or under .localhost, which always name the device itself (RFC 6761)'],
+  ['local', "under .local, the local network's multicast DNS names (RFC 6762)"],
+]);
 const EXAMPLE_DOMAIN = /(^|\.)example\.(com|net|org)$/;
+const UNDER_EXAMPLE_DOMAIN =
+  'under example.com, example.net or example.org, names reserved for documentation (RFC 2606)';
+// The IPv4 documentation networks (RFC 5737), by their first three octets.
+const DOCUMENTATION_IPV4 = ['192.0.2', '198.51.100', '203.0.113'];
 
 /**
  * The eight pieces of an IPv4 address mapped into IPv6 (::ffff:a.b.c.d) as its four octets.
@@ -202,13 +206,13 @@ function mappedIpv4(pieces) {
 
 /** @param {readonly number[]} octets */
 function reservedIpv4(octets) {
-  const [a, b, c] = octets;
-  if (a === 127) return 'a loopback address (127.0.0.0/8), which always names the device itself';
-  if (a === 0) return 'an unspecified address (0.0.0.0/8), which names no host';
-  if ((a === 192 && b === 0 && c === 2) || (a === 198 && b === 51 && c === 100)) {
+  if (octets[0] === 127) {
+    return 'a loopback address (127.0.0.0/8), which always names the device itself';
+  }
+  if (octets[0] === 0) return 'an unspecified address (0.0.0.0/8), which names no host';
+  if (DOCUMENTATION_IPV4.includes(octets.slice(0, 3).join('.'))) {
     return 'an address reserved for documentation (RFC 5737)';
   }
-  if (a === 203 && b === 0 && c === 113) return 'an address reserved for documentation (RFC 5737)';
   return null;
 }
 
@@ -235,13 +239,7 @@ function reservedHost(host) {
   }
   if (isDottedQuad(name)) return reservedIpv4(name.split('.').map(Number));
   const top = name.split('.').pop() ?? '';
-  if (Object.hasOwn(RESERVED_TOP_LABELS, top)) {
-    return RESERVED_TOP_LABELS[/** @type {keyof typeof RESERVED_TOP_LABELS} */ (top)];
-  }
-  if (EXAMPLE_DOMAIN.test(name)) {
-    return 'under example.com, example.net or example.org, names reserved for documentation (RFC 2606)';
-  }
-  return null;
+  return RESERVED_TOP_LABELS.get(top) ?? (EXAMPLE_DOMAIN.test(name) ? UNDER_EXAMPLE_DOMAIN : null);
 }
 
 /**
@@ -252,13 +250,8 @@ function reservedHost(host) {
  */
 function reservedAppId(id) {
   const [first = '', second = ''] = id.toLowerCase().split('.');
-  if (Object.hasOwn(RESERVED_TOP_LABELS, first)) {
-    return RESERVED_TOP_LABELS[/** @type {keyof typeof RESERVED_TOP_LABELS} */ (first)];
-  }
-  if (['com', 'net', 'org'].includes(first) && second === 'example') {
-    return 'under example.com, example.net or example.org, names reserved for documentation (RFC 2606)';
-  }
-  return null;
+  const underExample = ['com', 'net', 'org'].includes(first) && second === 'example';
+  return RESERVED_TOP_LABELS.get(first) ?? (underExample ? UNDER_EXAMPLE_DOMAIN : null);
 }
 
 /**
@@ -267,11 +260,9 @@ function reservedAppId(id) {
  * @param {string} what
  * @param {string} [why] the rule a given value breaks
  */
-function refuseForRelease(setting, value, what, why) {
+function refuseForRelease(setting, value, what, why = '') {
   const given =
-    value === undefined || value === ''
-      ? 'is not set'
-      : `is ${JSON.stringify(value)}, ${why ?? 'a placeholder'}`;
+    value === undefined || value === '' ? 'is not set' : `is ${JSON.stringify(value)}, ${why}`;
   return new Error(
     `${setting} ${given}, and a release build needs ${what}. Set ${setting} in the ` +
       'environment of the build (for EAS, in the EAS environment of the build profile); see ' +
