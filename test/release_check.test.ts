@@ -60,14 +60,18 @@ const EMBED = [
   join(NEVER, 'index.android.bundle'),
 ];
 
+// Each run is a process of its own, and these need no hook: they run side by side.
 describe('the bundling step of a Gradle or Xcode release (`expo export:embed --dev false`)', () => {
-  test.each(NODE_ENVS)('stops without settings, with NODE_ENV=%p in the shell', async (nodeEnv) => {
-    const { status, output } = await expo(EMBED, { NODE_ENV: nodeEnv });
-    expect(status).not.toBe(0);
-    expect(output).toContain('EXPO_PUBLIC_PORTAL_URL is not set, and a release build needs');
-  });
+  test.concurrent.each(NODE_ENVS)(
+    'stops without settings, with NODE_ENV=%p in the shell',
+    async (nodeEnv) => {
+      const { status, output } = await expo(EMBED, { NODE_ENV: nodeEnv });
+      expect(status).not.toBe(0);
+      expect(output).toContain('EXPO_PUBLIC_PORTAL_URL is not set, and a release build needs');
+    },
+  );
 
-  test.each([
+  test.concurrent.each([
     [{ ...SCHOOL, EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test' }, 'under .test'],
     [{ ...SCHOOL, EXPO_PUBLIC_PORTAL_URL: 'https://127.0.0.1:8443' }, 'a loopback address'],
     [{ ...SCHOOL, PORTAL_APP_ID: 'org.example.portal' }, 'PORTAL_APP_ID is "org.example.portal"'],
@@ -79,15 +83,18 @@ describe('the bundling step of a Gradle or Xcode release (`expo export:embed --d
 });
 
 describe('a development read of the config', () => {
-  test.each(NODE_ENVS)('keeps the placeholders with NODE_ENV=%p in the shell', async (nodeEnv) => {
-    const { status, output } = await expo(['config', '--json', '--type', 'public'], {
-      NODE_ENV: nodeEnv,
-    });
-    expect({ status, output }).toMatchObject({ status: 0 });
-    expect(JSON.parse(output)).toMatchObject({ android: { package: 'org.example.portal' } });
-  });
+  test.concurrent.each(NODE_ENVS)(
+    'keeps the placeholders with NODE_ENV=%p in the shell',
+    async (nodeEnv) => {
+      const { status, output } = await expo(['config', '--json', '--type', 'public'], {
+        NODE_ENV: nodeEnv,
+      });
+      expect({ status, output }).toMatchObject({ status: 0 });
+      expect(JSON.parse(output)).toMatchObject({ android: { package: 'org.example.portal' } });
+    },
+  );
 
-  test('takes reserved names, and the EAS project id from its setting', async () => {
+  test.concurrent('takes reserved names, and the EAS project id from its setting', async () => {
     const { status, output } = await expo(['config', '--json', '--type', 'public'], {
       EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test',
       PORTAL_APP_ID: 'test.school.portal',
@@ -102,7 +109,7 @@ describe('a development read of the config', () => {
 });
 
 describe('an EAS release build', () => {
-  test.each([
+  test.concurrent.each([
     [
       { EAS_BUILD_PROFILE: 'preview', NODE_ENV: 'development' },
       'EXPO_PUBLIC_PORTAL_URL is not set',
