@@ -250,7 +250,9 @@ describe('the check in the generated native projects', () => {
         ...settings,
         CONFIGURATION: configuration,
         PRODUCT_BUNDLE_IDENTIFIER:
-          bundleId ?? /PRODUCT_BUNDLE_IDENTIFIER = "([^"]+)"/.exec(pbxproj)?.[1] ?? '',
+          bundleId ??
+          /PRODUCT_BUNDLE_IDENTIFIER = "([^"]+)";[^}]*\};\s*name = Release;/.exec(pbxproj)?.[1] ??
+          '(none)',
         PROJECT_DIR: ios,
         PODS_ROOT: join(ios, 'Pods'),
         // Found through ios/.xcode.env, as Xcode finds it.
@@ -268,14 +270,22 @@ describe('the check in the generated native projects', () => {
     );
 
     test.each([
-      ['Release', SCHOOL, 'edu.schoola.portal', 0],
-      ['Release', { PORTAL_APP_ID: 'edu.schoola.portal' }, 'edu.schoola.portal', 1],
-      ['Debug', {}, undefined, 0],
+      ['Release', SCHOOL, 'edu.schoola.portal', 0, ''],
+      [
+        'Release',
+        { PORTAL_APP_ID: 'edu.schoola.portal' },
+        'edu.schoola.portal',
+        1,
+        'error: EXPO_PUBLIC_PORTAL_URL is not set',
+      ],
+      ['Debug', {}, undefined, 0, ''],
     ] as const)(
       '%s with %j and bundle id %p exits %p',
-      async (configuration, settings, id, exit) => {
+      async (configuration, settings, id, exit, message) => {
         const { status, output } = await xcodeCheck(configuration, settings, id);
-        expect({ status, output: exit === 0 ? output : '' }).toEqual({ status: exit, output: '' });
+        expect(status).toBe(exit);
+        if (message === '') expect(output).toBe('');
+        else expect(output).toContain(message);
       },
     );
   });
