@@ -56,11 +56,19 @@ function withReleaseCheck(config) {
       (phase) => typeof phase === 'object' && phase.name === JSON.stringify(XCODE_PHASE),
     );
     if (written) return config;
-    const { uuid } = project.addBuildPhase([], 'PBXShellScriptBuildPhase', XCODE_PHASE, targetId, {
-      shellPath: '/bin/bash',
-      // Written as Xcode writes it: the library quotes the text but leaves its line breaks.
-      shellScript: XCODE_SCRIPT.replaceAll('\n', '\\n'),
-    });
+    const { uuid, buildPhase } = project.addBuildPhase(
+      [],
+      'PBXShellScriptBuildPhase',
+      XCODE_PHASE,
+      targetId,
+      {
+        shellPath: '/bin/bash',
+        // Written as Xcode writes it: the library quotes the text but leaves its line breaks.
+        shellScript: XCODE_SCRIPT.replaceAll('\n', '\\n'),
+      },
+    );
+    // It has no outputs and runs at every build; say so, or Xcode warns that it does.
+    buildPhase.alwaysOutOfDate = 1;
     // First, before anything is compiled or bundled.
     const at = target.buildPhases.findIndex((phase) => phase.value === uuid);
     target.buildPhases.unshift(...target.buildPhases.splice(at, 1));
