@@ -1,9 +1,6 @@
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import { FULL_SCREEN_REPORT_SCRIPT, PAGE_ANSWERS_SCRIPT } from './page_scripts';
-
-/** Every page gets the answers, and tells the app of its full screen. */
-const PAGE_SCRIPT = `${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`;
+import { PAGE_ANSWERS_SCRIPT } from './page_scripts';
 
 /**
  * The fixed answers to what pages ask of the app, as WebView props where the library has them.
@@ -24,14 +21,15 @@ export const pageAnswers = {
   // iOS: camera and microphone are refused without a prompt, in every frame. (Android refuses
   // them in the engine: the manifest blocks both permissions.)
   mediaCapturePermissionGrantType: 'deny',
-  // The page's full-screen view (a video, say) is shown full screen above the app.
+  // The page's full-screen view (a video, say) is shown full screen above the app. Back is the
+  // engine's while it is shown: it leaves full screen (the app has no back handler of its own).
   allowsFullscreenVideo: true,
   // iOS: a download offered by a page is neither started nor shown.
   onFileDownload: () => undefined,
   // Every scheme stays in the browser; otherwise the library hands other schemes to other apps.
   originWhitelist: ['*'],
-  injectedJavaScriptBeforeContentLoaded: PAGE_SCRIPT,
+  injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
   // Read on iOS only; Android stores it and never reads it.
   injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-  injectedJavaScript: PAGE_SCRIPT,
+  injectedJavaScript: PAGE_ANSWERS_SCRIPT,
 } as const satisfies Partial<WebViewProps>;

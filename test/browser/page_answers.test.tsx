@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { BrowserController } from '../../src/browser/controller';
-import { FULL_SCREEN_REPORT_SCRIPT, PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
+import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
 import { nativeWebView } from '../support/native_webview';
 
 function webViewProps(): Record<string, unknown> {
@@ -17,14 +17,13 @@ describe('the answers given as WebView props', () => {
   test('reach the native view, written out', () => {
     render(BrowserController.create().makeView());
     const props = nativeWebView().props;
-    const pageScript = `${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`;
     expect(props).toMatchObject({
       geolocationEnabled: false,
       mediaCapturePermissionGrantType: 'deny',
       allowsFullscreenVideo: true,
-      injectedJavaScriptBeforeContentLoaded: pageScript,
+      injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-      injectedJavaScript: pageScript,
+      injectedJavaScript: PAGE_ANSWERS_SCRIPT,
     });
     expect(typeof props.onFileDownload).toBe('function');
   });

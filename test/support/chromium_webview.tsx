@@ -4,7 +4,7 @@
  * everything inside the page happens in a real engine. webview.tsx mounts it when the settings
  * say Android; `withEngine` hands it a browser.
  *
- * It behaves the way react-native-webview 13.16.1 behaves on an Android phone, as read from the
+ * It behaves the way react-native-webview 14.0.1 behaves on an Android phone, as read from the
  * library's sources (RNCWebViewClient.java, RNCWebView.java, RNCWebChromeClient.java,
  * WebViewShared.tsx):
  *
@@ -24,7 +24,8 @@
  *   `ERR_UNKNOWN_URL_SCHEME` and the engine's error page in place of the page.
  * - With the network gone (`setOffline`) every request fails as on a phone with none. The
  *   library's full-screen view is shown and hidden as the engine enters and leaves full screen
- *   (`customView`), with `allowsFullscreenVideo`.
+ *   (`customView`), with `allowsFullscreenVideo`; while the page is in full screen, back is the
+ *   engine's and leaves it (`fullScreenTakesBack`, through `pressBack` in device.ts).
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone`; the dead view then takes no
  *   command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
@@ -47,8 +48,9 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { setEngineBack } from './device';
 import { pageTurn } from './page_turn';
-import { EngineSession } from './stand_in_core';
+import { EngineSession, sessions } from './stand_in_core';
 import { settings } from './stand_in_settings';
 
 let engine: Browser | null = null;
@@ -308,6 +310,41 @@ export class ChromiumSession extends EngineSession {
       const line = `renderProcessGone didCrash=${didCrash}`;
       this.send('onRenderProcessGone', line, payload, true);
     }, true);
+  }
+
+  /**
+   * The engine's full screen takes back. While the page is in full screen, Chromium's
+   * android_webview `FullScreenView` has the focus (`AwContents.enterFullScreen` hands it over)
+   * and its `dispatchKeyEvent` takes `KEYCODE_BACK` on `ACTION_UP` and calls
+   * `requestExitFullscreen()` (on API 33 and later through an `OnBackInvokedCallback` too), so
+   * the press never reaches the app. Played in a world of the stand-in's own, with the engine's
+   * own `fullscreenElement` and `exitFullscreen`, which no page script can see or hook; the
+   * library then hides its view as the engine leaves.
+   *
+   * @returns whether the press was the engine's.
+   */
+  async fullScreenTakesBack(): Promise<boolean> {
+    if (!this.live || this.cdp === null) return false;
+    try {
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'engine-full-screen',
+      });
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: `(function () {
+          if (document.fullscreenElement === null) return false;
+          document.exitFullscreen().catch(function () {});
+          return true;
+        })()`,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch (error) {
+      // The document went as the key came, and its full screen with it.
+      if (/context|target|closed|frame/i.test(String(error))) return false;
+      throw error;
+    }
   }
 
   close(): void {
@@ -600,3 +637,10 @@ export class ChromiumSession extends EngineSession {
     });
   }
 }
+
+// A back press goes to the engine's full-screen view first, when the mounted view is Android's
+// and has one (an iPhone has no back button).
+setEngineBack(async () => {
+  const view = sessions.filter((session) => session.live).at(-1);
+  return view instanceof ChromiumSession && (await view.fullScreenTakesBack());
+});
