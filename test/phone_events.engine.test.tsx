@@ -165,6 +165,9 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       portal.route('/', loginPage());
       renderPortalScreen(portal.origin);
       await loggedIn(1);
+      // After the login: its run has had its report, which can come after the login's request
+      // reached the portal.
+      await runs.untilQuiet();
       const dead = lastSession();
       const count = sessions.length;
       await act(() => dead.crash(how));

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { chromiumVersion, findChromium, packageVersion, projectEngine } from './chromium_path';
 
 /** What Jest hands a global setup of the project it runs it for. */
@@ -8,7 +10,7 @@ interface Project {
 
 /**
  * Unpacks the project's engine once per run, before the test files start it, and says which
- * Chromium the project's tests run on.
+ * Chromium the project's tests run on, and which WebKit the iOS tests run on.
  */
 export default async function globalSetup(_globalConfig: unknown, project: Project): Promise<void> {
   const engine = projectEngine(project.globals);
@@ -19,4 +21,23 @@ export default async function globalSetup(_globalConfig: unknown, project: Proje
   console.log(
     `${project.displayName?.name ?? 'engine'}: ${await chromiumVersion(executable)} (${from})`,
   );
+  console.log(`webkit (iOS): ${webKitVersion()}`);
+}
+
+/** WebKitGTK's version, as Debian's python with GObject introspection finds it. */
+function webKitVersion(): string {
+  try {
+    const version = execFileSync(
+      process.env.WEBKIT_PYTHON ?? '/usr/bin/python3',
+      [
+        '-c',
+        "import gi; gi.require_version('WebKit', '6.0'); from gi.repository import WebKit; " +
+          "print('%d.%d.%d' % (WebKit.get_major_version(), WebKit.get_minor_version(), WebKit.get_micro_version()))",
+      ],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+    ).trim();
+    return `WebKitGTK ${version} (gir1.2-webkit-6.0)`;
+  } catch {
+    return 'WebKitGTK 6.0 not found: install gir1.2-webkit-6.0, xvfb and xauth (README, Tests)';
+  }
 }

@@ -5,6 +5,7 @@
  * events come back in the order the host heard them.
  */
 import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -105,7 +106,31 @@ async function start(): Promise<Running> {
   // Should the file end without its teardown, the processes go with Jest's worker.
   process.once('exit', () => stop(running));
   await ready;
+  noteRun(running);
   return running;
+}
+
+/**
+ * With WEBKIT_RUN_LOG set (CI sets it), each test file that starts WebKit says so there: its
+ * path, its Jest project's engine and WebKit's version, as the host reports it. CI fails unless
+ * every test file that plays iOS is there for every engine project.
+ */
+function noteRun(running: Running): void {
+  const log = process.env.WEBKIT_RUN_LOG;
+  if (!log) return;
+  const id = running.nextId++;
+  running.answers.set(id, {
+    resolve: (version) => {
+      const line = {
+        file: expect.getState().testPath,
+        project: (globalThis as Record<string, unknown>).ENGINE,
+        webkit: version,
+      };
+      appendFileSync(log, `${JSON.stringify(line)}\n`);
+    },
+    reject: () => undefined,
+  });
+  running.host.stdin!.write(`${JSON.stringify({ id, op: 'version' })}\n`);
 }
 
 function stop(running: Running): void {
