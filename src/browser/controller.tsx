@@ -87,8 +87,9 @@ interface LoadError {
 }
 
 /**
- * iOS's "unsupported URL" (a `tel:` link, say): nothing was loaded, and the page the user was on
- * stays as it was, so there is nothing to come back from.
+ * iOS's "unsupported URL" (NSURLErrorUnsupportedURL): nothing was loaded, and the page the user
+ * was on stays as it was, so there is nothing to come back from. (A `tel:` or `mailto:` link gives
+ * no error at all on iOS: WebKit cannot show it, WebKitErrorDomain 101, which the library drops.)
  */
 function keepsPage({ domain, code }: LoadError): boolean {
   return domain === 'NSURLErrorDomain' && code === -1002;

@@ -20,6 +20,11 @@ import { renderPortalScreen } from './screen';
 import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
 
+// The kit in one place: the engines (withEngine), and what a test plays (usePlatform: Android on
+// Chromium, iOS on WebKit; useExpoGo; useIosPanels).
+export { withEngine } from './engine';
+export { useExpoGo, useIosPanels, usePlatform } from './platform';
+
 /** Serves `page` the first time, then `then` (the login page). */
 export function firstThen(page: Page, then: Page = loginPage()): Page {
   let served = false;
