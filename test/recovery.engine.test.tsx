@@ -92,6 +92,31 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(asked()).toEqual(['GET /', 'POST /login']);
   });
 
+  test('offline at launch, the network reported back before the engine has it: the try at once fails, and the backoff’s next logs in', async () => {
+    fakeSecureStore(STORED);
+    portal.route('/', loginPage());
+    await network(false);
+    renderPortalScreen(portal.origin);
+    const views = sessions.length;
+    await failed(views);
+    await eventually(() => expect(time.due).toEqual([time.now() + retryDelay(0)]));
+
+    // expo-network says the network is back while the engine's requests still fail.
+    act(() => reportNetwork(ONLINE));
+    expect(sessions.length).toBe(views + 1);
+    await failed(views + 1);
+    // The report started the backoff again: its first wait.
+    await eventually(() => expect(time.due).toEqual([time.now() + retryDelay(0)]));
+    expect(asked()).toEqual([]);
+
+    // The engine has it a moment later; the backoff's next try gets through.
+    await setOffline(false);
+    act(() => time.advance(retryDelay(0)));
+    await loggedIn(1);
+    expect(sessions.length).toBe(views + 2);
+    expect(asked()).toEqual(['GET /', 'POST /login']);
+  });
+
   test('503 at launch: tried again after 2 s, and the portal healthy by then logs in once', async () => {
     fakeSecureStore(STORED);
     let down = true;

@@ -26,6 +26,7 @@ const START = `<!doctype html><html><head><title>start</title>
 </head><body>
 <a id="blank" target="_blank" href="/popup">a new window</a>
 <a id="tel" href="tel:123">call</a>
+<input type="file" id="file">
 </body></html>`;
 
 const portal = withPortal({}, (server) => {
@@ -401,6 +402,26 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     session.injectJavaScript("document.title = 'ran'; window.ranAt = performance.now()");
     await eventually(async () => expect(await session.page.title()).toBe('ran'));
     expect(await session.page.evaluate('window.ranAt - window.askedAt')).toBeGreaterThanOrEqual(15);
+  });
+
+  test('a file chooser answered with no files fires the input’s cancel event, and nothing else', async () => {
+    const { session } = await mount(platform);
+    await eventually(() => expect(shown(session)).toContain('load O/'));
+    await session.page.evaluate(`window.seen = [];
+      for (const type of ['cancel', 'input', 'change']) {
+        document.getElementById('file').addEventListener(type, () => window.seen.push(type));
+      }`);
+    // The user's tap. An Android build's patched client hands back no files; on iOS the user
+    // backs out of the picker.
+    await session.page.click('#file');
+    await eventually(async () =>
+      expect(await session.page.evaluate('window.seen')).toEqual(['cancel']),
+    );
+    await session.echo();
+    expect(await session.page.evaluate('window.seen')).toEqual(['cancel']);
+    expect([session.engineAnswers, session.fileChoosers]).toEqual(
+      platform === 'android' ? [['file chooser'], []] : [[], ['single']],
+    );
   });
 
   test('a new view after a crash keeps the cookies and storage of the old one', async () => {

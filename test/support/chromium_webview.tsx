@@ -512,9 +512,18 @@ export class ChromiumSession extends EngineSession {
       answered.catch(() => undefined);
     });
     page.on('filechooser', (chooser) => {
-      // onShowFileChooser hands back no files: nothing is shown and nothing is chosen.
-      if (patched) this.engineAnswers.push('file chooser');
-      else this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
+      if (!patched) {
+        this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
+        return;
+      }
+      // onShowFileChooser hands back no files: nothing is shown and nothing is chosen, and
+      // Chromium's WebView fires the input's `cancel` (FileChooserImpl on a null answer), as
+      // the chooser here is held by the driver and never answered.
+      this.engineAnswers.push('file chooser');
+      chooser
+        .element()
+        .dispatchEvent('cancel', { bubbles: true, cancelable: false, composed: false })
+        .catch(() => undefined);
     });
   }
 

@@ -7,6 +7,8 @@ import type { NetworkState } from 'expo-network';
 import type * as TestingLibrary from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
+import { settings } from './stand_in_settings';
+
 type Listener<T> = (value: T) => void;
 
 const appListeners = new Set<Listener<ReactNative.AppStateStatus>>();
@@ -44,8 +46,17 @@ export const expoNetworkDouble = {
     VPN: 'VPN',
     OTHER: 'OTHER',
   },
-  addNetworkStateListener: (listener: Listener<NetworkState>) =>
-    subscribe(networkListeners, listener),
+  addNetworkStateListener: (listener: Listener<NetworkState>) => {
+    const subscription = subscribe(networkListeners, listener);
+    // iOS's NWPathMonitor reports the path it has at once on being started; Android reports
+    // only changes.
+    if (settings.platform === 'ios') {
+      void Promise.resolve().then(() => {
+        if (networkListeners.has(listener)) listener(network);
+      });
+    }
+    return subscription;
+  },
   getNetworkStateAsync: async (): Promise<NetworkState> => network,
 };
 
@@ -55,7 +66,13 @@ export function moveAppTo(state: ReactNative.AppStateStatus): void {
   for (const listener of [...appListeners]) listener(state);
 }
 
-/** The network's state changes, as expo-network reports it. */
+/**
+ * The network's state changes, as expo-network reports it. Its report and the engine's network
+ * come back in either order: Android reports the return about 250 ms after the connection is
+ * there (ConnectivityManager's callback, then expo-network's event), so a test plays the engine
+ * first (`setOffline(false)`) and the report after; a report that comes first leads the app to a
+ * try the engine still fails.
+ */
 export function reportNetwork(state: NetworkState): void {
   network = state;
   for (const listener of [...networkListeners]) listener(state);
