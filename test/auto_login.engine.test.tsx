@@ -2,12 +2,13 @@ import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { engineConsole, lastSession } from './support/webview';
 import {
   expectNoPasswordIn as expectNoPasswordInAny,
+  PASSWORD_MARK,
   STORED,
   expectSameCredentials,
 } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { loginsAt, untilLastFinished, watchRuns } from './support/harness';
+import { loginsAt, untilLastFinished, usePlatform, watchRuns } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
@@ -32,6 +33,44 @@ const welcomed = () => untilLastFinished(portal, '/login');
 function expectNoPasswordIn(...texts: string[]) {
   expectNoPasswordInAny([...engineConsole(), ...texts]);
 }
+
+// The values that the script's escaping has to carry through, in each platform's engine.
+const ESCAPES: [string, { schoolId: string; username: string; password: string }][] = [
+  [
+    'quotes and backslashes',
+    { schoolId: `a'b"c\\`, username: '\\"\'', password: `x\\'"${PASSWORD_MARK}` },
+  ],
+  [
+    'a closing script tag',
+    { schoolId: '</script><script>', username: '<!--', password: `</script>${PASSWORD_MARK}` },
+  ],
+  [
+    'line and paragraph separators',
+    { schoolId: '\u2028', username: 'a\u2029b', password: `\u2028\u2029${PASSWORD_MARK}` },
+  ],
+  [
+    'emoji and other planes',
+    { schoolId: '🎒', username: '学校 𝄞', password: `ünï 🎒${PASSWORD_MARK}` },
+  ],
+];
+
+describe.each(['android', 'ios'] as const)(
+  'on %s, the stored values reach the portal exactly',
+  (platform) => {
+    usePlatform(platform);
+
+    test.each(ESCAPES)('%s', async (_name, values) => {
+      fakeSecureStore(values);
+      portal.route('/', loginPage());
+      renderPortalScreen(portal.origin);
+      await eventually(() => expect(logins().length).toBe(1));
+      expectSameCredentials(loginValues(logins()[0]!), values);
+      await welcomed();
+      expect(await runs.untilQuiet()).toEqual(['ran']);
+      expectNoPasswordIn();
+    });
+  },
+);
 
 describe('logging in to the portal', () => {
   test('fills in and submits the form once, with the stored values exactly', async () => {

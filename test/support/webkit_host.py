@@ -337,7 +337,12 @@ def on_input(channel, _condition):
     if not line:
         loop.quit()
         return False
-    command = json.loads(line)
+    try:
+        command = json.loads(line)
+    except ValueError:
+        # Not a command of the Jest side's; said on stderr, and the host reads on.
+        sys.stderr.write('webkit host: not a command: %r\n' % line[:200])
+        return True
 
     def reply(value=None, error=None):
         answer = {'id': command['id']}

@@ -163,7 +163,11 @@ export async function hostCommand<T = unknown>(
   const answer = new Promise<unknown>((resolve, reject) =>
     running.answers.set(id, { resolve, reject }),
   );
-  const line = JSON.stringify({ id, op, ...fields });
+  // U+2028 and U+2029 escaped: GLib's channel ends a line at U+2029 too.
+  const line = JSON.stringify({ id, op, ...fields }).replace(
+    /[\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16)}`,
+  );
   if (TRACE) process.stderr.write(`webkit host > ${line.slice(0, 300)}\n`);
   running.host.stdin!.write(`${line}\n`);
   return (await answer) as T;
