@@ -1,8 +1,8 @@
 """
 The WebKit host of the engine tests: WebKitGTK 6.0 views, driven by the Jest process over JSON
-lines on stdin and stdout, set up the way react-native-webview sets its WKWebView up on iOS. The
-Jest side (test/support/webkit_webview.ts) starts it under an Xvfb of its own and ends both by
-their process ids.
+lines on stdin and stdout, set up the way react-native-webview sets its WKWebView up on iOS. It runs
+under an Xvfb of its own, which ends with it; the Jest side (test/support/webkit_host.ts) ends both
+by their process ids, and the host also ends when its input closes.
 
 In:  {"id": n, "op": "...", ...}          one command a line
 Out: {"id": n, "value": ...} or {"id": n, "error": "..."}     the command's answer
@@ -12,15 +12,42 @@ Only pages at 127.0.0.x are loaded: every request goes through a proxy that does
 unless it is for 127.0.0.0/8, so nothing reaches the network.
 """
 
+import ctypes
 import json
 import os
 import shutil
 import signal
+import subprocess
 import sys
 import traceback
 from urllib.parse import urlsplit
 
-import gi
+
+def start_xvfb():
+    """An X server of the host's own, which ends with the host whatever ends it (PR_SET_PDEATHSIG)."""
+    read, write = os.pipe()
+
+    def with_the_host():
+        ctypes.CDLL('libc.so.6', use_errno=True).prctl(1, signal.SIGTERM)  # PR_SET_PDEATHSIG
+
+    xvfb = subprocess.Popen(
+        ['Xvfb', '-displayfd', str(write), '-nolisten', 'tcp', '-screen', '0', '390x844x24'],
+        pass_fds=(write,), stdin=subprocess.DEVNULL, stdout=subprocess.DEVNULL,
+        stderr=subprocess.DEVNULL, preexec_fn=with_the_host)
+    os.close(write)
+    with os.fdopen(read) as said:
+        display = said.readline().strip()
+    if not display:
+        raise SystemExit('Xvfb gave no display')
+    os.environ['DISPLAY'] = ':' + display
+    os.environ['GDK_BACKEND'] = 'x11'
+    return xvfb
+
+
+# Before GTK and WebKit are loaded, which read the display when they load.
+xvfb = start_xvfb() if __name__ == '__main__' else None
+
+import gi  # noqa: E402
 
 gi.require_version('Gtk', '4.0')
 gi.require_version('WebKit', '6.0')
@@ -367,6 +394,7 @@ if __name__ == '__main__':
     channel = GLib.IOChannel.unix_new(sys.stdin.fileno())
     GLib.io_add_watch(channel, GLib.PRIORITY_DEFAULT, GLib.IOCondition.IN | GLib.IOCondition.HUP,
                       on_input)
-    send({'event': 'ready'})
+    send({'event': 'ready', 'xvfb': xvfb.pid})
     loop.run()
+    xvfb.terminate()
     os._exit(0)

@@ -1,7 +1,7 @@
 /**
- * The WebKit host (webkit_host.py) as the Jest process runs it: one Xvfb and one host per test
- * file, started for the file's first iOS view and ended by their process ids after its last test
- * (`endWebKit`, called by the harness). Commands go out as JSON lines; answers and the views'
+ * The WebKit host (webkit_host.py) as the Jest process runs it: one host (with an Xvfb of its own,
+ * which ends with it) per test file, started for the file's first iOS view and ended by their
+ * process ids after its last test (`endWebKit`, called by the harness). Commands go out as JSON lines; answers and the views'
  * events come back in the order the host heard them.
  */
 import { spawn } from 'node:child_process';
@@ -23,7 +23,8 @@ const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
 const TRACE = process.env.WEBKIT_HOST_TRACE === '1';
 
 interface Running {
-  readonly xvfb: ChildProcess;
+  /** The pid of the host's Xvfb. */
+  xvfb: number | null;
   readonly host: ChildProcess;
   readonly answers: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
   readonly listeners: Map<number, (event: HostEvent) => void>;
@@ -33,44 +34,20 @@ interface Running {
 
 let starting: Promise<Running> | null = null;
 
-/** The display number Xvfb picked, which it writes on the pipe given with -displayfd. */
-function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
-  return new Promise((resolve, reject) => {
-    const xvfb = spawn(
-      'Xvfb',
-      ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '390x844x24'],
-      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
-    );
-    let said = '';
-    let errors = '';
-    xvfb.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes('\n')) resolve({ xvfb, display: `:${said.trim()}` });
-    });
-    xvfb.once('error', reject);
-    xvfb.once('exit', (code) =>
-      reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)),
-    );
-  });
-}
-
 async function start(): Promise<Running> {
-  const { xvfb, display } = await startXvfb();
+  // The host starts its own Xvfb, which ends with it (webkit_host.py), and tells its pid.
   const host: ChildProcess = spawn(PYTHON, [path.join(__dirname, 'webkit_host.py')], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...({} as NodeJS.ProcessEnv),
       PATH: process.env.PATH ?? '/usr/bin:/bin',
       HOME: process.env.HOME ?? '/tmp',
-      DISPLAY: display,
-      GDK_BACKEND: 'x11',
       NO_AT_BRIDGE: '1',
       LIBGL_ALWAYS_SOFTWARE: '1',
     },
   });
   const running: Running = {
-    xvfb,
+    xvfb: null,
     host,
     answers: new Map(),
     listeners: new Map(),
@@ -86,7 +63,10 @@ async function start(): Promise<Running> {
     readline.createInterface({ input: host.stdout! }).on('line', (line) => {
       if (TRACE) process.stderr.write(`webkit host < ${line}\n`);
       const message = JSON.parse(line) as Record<string, unknown>;
-      if (message.event === 'ready' && message.view === undefined) return resolve();
+      if (message.event === 'ready' && message.view === undefined) {
+        running.xvfb = typeof message.xvfb === 'number' ? message.xvfb : null;
+        return resolve();
+      }
       if (typeof message.id === 'number') {
         const waiting = running.answers.get(message.id);
         running.answers.delete(message.id);
@@ -136,13 +116,13 @@ function noteRun(running: Running): void {
 function stop(running: Running): void {
   if (running.ended) return;
   running.ended = true;
-  for (const child of [running.host, running.xvfb]) {
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(child.pid, 'SIGTERM');
-      } catch {
-        // Gone already.
-      }
+  const pids = [running.host.exitCode === null ? running.host.pid : undefined, running.xvfb];
+  for (const pid of pids) {
+    if (pid === undefined || pid === null) continue;
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Gone already.
     }
   }
 }
@@ -192,7 +172,7 @@ export function webKitStarted(): boolean {
 export async function webKitPids(): Promise<number[]> {
   if (starting === null) return [];
   const running = await starting;
-  return [running.host.pid, running.xvfb.pid].filter((pid): pid is number => pid !== undefined);
+  return [running.host.pid, running.xvfb].filter((pid): pid is number => typeof pid === 'number');
 }
 
 /** Ends this file's host and Xvfb by their pids, and waits until both have gone. */
@@ -201,14 +181,31 @@ export async function endWebKit(): Promise<void> {
   const running = await starting.catch(() => null);
   starting = null;
   if (running === null) return;
-  const gone = [running.host, running.xvfb].map(
-    (child) =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-      }),
-  );
-  running.host.stdin!.end();
+  const { host: child } = running;
+  const gone = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+  });
+  child.stdin!.end();
   stop(running);
-  await Promise.all(gone);
+  await gone;
+  // The Xvfb goes with the host; its pid is ended above too. Wait until it has.
+  for (
+    let waited = 0;
+    running.xvfb !== null && alive(running.xvfb) && waited < 5000;
+    waited += 20
+  ) {
+    await sleep(20);
+  }
 }
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
