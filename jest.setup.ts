@@ -28,3 +28,9 @@ jest.mock('expo-network', () => ({
   __esModule: true,
   ...jest.requireActual('./test/support/device').expoNetworkDouble,
 }));
+
+// What runs the app, a build or Expo Go, is the test's to say (test/support/expo_go.ts).
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => jest.requireActual('./test/support/expo_go').runningInExpoGo(),
+  getExpoGoProjectConfig: () => null,
+}));

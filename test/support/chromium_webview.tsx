@@ -36,12 +36,18 @@
  *   why a page's first inline scripts run before Android's early script). A phone's user agent,
  *   viewport and touch.
  *
- * - Android plays a build by default: the library's chrome client as patched in patches/ answers
- *   alert (nothing shown), confirm (false), prompt ('') and file choosers (no files) in every
- *   frame, cross-origin ones included, before the page's script goes on (`engineAnswers`).
- *   After `setAndroidBuild('expo-go')` it plays Expo Go, which runs the library unpatched: the
- *   system's dialogs and the library's picker wherever the page script has not reached. A
+ * - Both platforms play a build by default, with the library as patched in patches/. On Android
+ *   the chrome client answers alert (nothing shown), confirm (false), prompt ('') and file
+ *   choosers (no files) in every frame, cross-origin ones included, before the page's script goes
+ *   on (`engineAnswers`), and a download a page offers starts nothing and shows nothing (the
+ *   WebView has no download listener). On iOS the UI delegate answers the three dialogs the same
+ *   way in every frame, and file choosers from iOS 18.4 (`setIosVersion`), where WebKit asks it.
+ *   After `setAndroidBuild('expo-go')` (either platform) it plays Expo Go, which runs the library
+ *   unpatched: the system's dialogs and pickers wherever the page script has not reached, and on
+ *   Android the library's download manager request and Toast for a download (`downloads`). A
  *   beforeunload dialog is the system's in both.
+ * - iOS runs no user script in a frame's initial empty document (an `about:blank` frame), as
+ *   WebKit runs none there; its window gets only what the main frame's scripts reach.
  *
  * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
@@ -82,8 +88,8 @@ export function currentPlatform(): Platform {
 }
 
 /**
- * What runs the app on Android: a build, with the library's chrome client patched (the default,
- * as a phone user meets the app), or Expo Go, with the library as published.
+ * What runs the app, on either platform: a build, with the library patched (the default, as a
+ * phone user meets the app), or Expo Go, with the library as published.
  */
 export type AndroidBuild = 'build' | 'expo-go';
 
@@ -95,6 +101,25 @@ let currentBuild: AndroidBuild = 'build';
  */
 export function setAndroidBuild(next: AndroidBuild): void {
   currentBuild = next;
+}
+
+/** The iOS version the stand-ins play unless a test says otherwise: one without the open panel. */
+export const IOS_VERSION = '17.5';
+
+let iosVersion = IOS_VERSION;
+
+/**
+ * The iOS version of the stand-ins mounted from now on (their user agent, and from 18.4 file
+ * choosers answered by the patched UI delegate); `usePlatform` in platform.ts sets it.
+ */
+export function setIosVersion(next: string): void {
+  iosVersion = next;
+}
+
+/** From iOS 18.4 WebKit asks the UI delegate for file inputs. */
+function hasOpenPanel(version: string): boolean {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  return major > 18 || (major === 18 && minor >= 4);
 }
 
 /**
@@ -117,8 +142,8 @@ const IOS_DEVICE = {
   deviceScaleFactor: 3,
   // WKWebView's own user agent carries no Safari version.
   userAgent: () =>
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 ' +
-    '(KHTML, like Gecko) Mobile/15E148',
+    `Mozilla/5.0 (iPhone; CPU iPhone OS ${iosVersion.replace(/\./g, '_')} like Mac OS X) ` +
+    'AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
 };
 
 // Blocked by the engine before any connection: a quick way to the engine's own error page.
@@ -334,12 +359,19 @@ export class EngineSession {
   /** File choosers that the engine opened. */
   readonly fileChoosers: string[] = [];
   /**
-   * What the patched chrome client answered (Android builds), in order: "alert <message>",
+   * What the patched library answered in the engine (builds), in order: "alert <message>",
    * "confirm <message>", "prompt <message>", "file chooser". Nothing of it was shown.
    */
   readonly engineAnswers: string[] = [];
-  /** Android only: whether the view plays a build (patched client) or Expo Go. */
+  /** Whether the view plays a build (patched library) or Expo Go; on both platforms. */
   readonly androidBuild: AndroidBuild = currentBuild;
+  /** iOS only: the system's version. */
+  readonly iosVersion = iosVersion;
+  /**
+   * Downloads the library's download listener started (Android in Expo Go): a request to the
+   * system's download manager, with its Toast, by URL. A build gives the WebView no listener.
+   */
+  readonly downloads: string[] = [];
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
   /** The URLs that a new window handed to the system browser, outside the app (Android). */
@@ -686,7 +718,11 @@ export class EngineSession {
     const early = props.injectedJavaScriptBeforeContentLoaded;
     if (this.platform === 'ios' && early) {
       const everyFrame = props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly === false;
-      await page.addInitScript(everyFrame ? early : `if (window === window.top) {\n${early}\n}`);
+      // Not in a frame's initial empty document, where WebKit runs no user script.
+      const where = everyFrame
+        ? "window === window.top || location.href !== 'about:blank'"
+        : 'window === window.top';
+      await page.addInitScript(`if (${where}) {\n${early}\n}`);
     }
 
     // Android refuses camera and microphone (blocked in the manifest, so the system denies at
@@ -709,6 +745,14 @@ export class EngineSession {
     );
     if (this.platform === 'android') this.watchAndroid(cdp);
     else this.watchIos(cdp);
+    // A download a page offers (the engine here saves nothing: acceptDownloads is off). On
+    // Android in Expo Go the library's listener hands it to the system's download manager, with a
+    // Toast; a build gives the WebView no listener, and the WebView then drops it.
+    cdp.on('Page.downloadWillBegin', ({ url }) => {
+      if (this.platform === 'android' && this.androidBuild === 'expo-go') {
+        this.post(() => this.downloads.push(url));
+      }
+    });
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
       this.sent.push(request.url);
       if (frameId === this.mainFrameId && type === 'Document') {
@@ -738,7 +782,9 @@ export class EngineSession {
    * it is answered, as it waits on the engine's client.
    */
   private watchPageRequests(page: Page): void {
-    const patched = this.platform === 'android' && this.androidBuild === 'build';
+    const patched = this.androidBuild === 'build';
+    // iOS asks the UI delegate for file inputs from 18.4; before, WebKit shows its own picker.
+    const patchedChooser = patched && (this.platform === 'android' || hasOpenPanel(this.iosVersion));
     page.on('dialog', (dialog) => {
       const type = dialog.type();
       if (!patched || type === 'beforeunload') {
@@ -747,14 +793,16 @@ export class EngineSession {
         dialog.dismiss().catch(() => undefined);
         return;
       }
-      // onJsAlert confirms, onJsConfirm cancels, onJsPrompt confirms with ''.
+      // onJsAlert confirms, onJsConfirm cancels, onJsPrompt confirms with ''; on iOS the
+      // delegate's panels complete with nothing, NO and @"".
       this.engineAnswers.push(`${type} ${dialog.message()}`);
       const answered = type === 'confirm' ? dialog.dismiss() : dialog.accept('');
       answered.catch(() => undefined);
     });
     page.on('filechooser', (chooser) => {
-      // onShowFileChooser hands back no files: nothing is shown and nothing is chosen.
-      if (patched) this.engineAnswers.push('file chooser');
+      // onShowFileChooser (iOS: the open panel) hands back no files: nothing is shown and
+      // nothing is chosen.
+      if (patchedChooser) this.engineAnswers.push('file chooser');
       else this.fileChoosers.push(chooser.isMultiple() ? 'multiple' : 'single');
     });
   }
