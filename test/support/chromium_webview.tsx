@@ -784,7 +784,8 @@ export class EngineSession {
   private watchPageRequests(page: Page): void {
     const patched = this.androidBuild === 'build';
     // iOS asks the UI delegate for file inputs from 18.4; before, WebKit shows its own picker.
-    const patchedChooser = patched && (this.platform === 'android' || hasOpenPanel(this.iosVersion));
+    const patchedChooser =
+      patched && (this.platform === 'android' || hasOpenPanel(this.iosVersion));
     page.on('dialog', (dialog) => {
       const type = dialog.type();
       if (!patched || type === 'beforeunload') {
