@@ -1,6 +1,8 @@
 // `npm run bench`: the app's code runs under Jest's React Native environment with the WebView
 // stand-in, like the engine tests, one file at a time: every bench on the newest engine, and the
 // page cost on each older engine the project ships too.
+const path = require('node:path');
+
 const { projects } = require('../jest.config');
 
 const engines = projects.filter((project) => project.globals?.ENGINE);
@@ -10,7 +12,7 @@ module.exports = {
   projects: engines.map((engine) => ({
     ...engine,
     displayName: `bench ${engine.displayName}`,
-    rootDir: '..',
+    rootDir: path.resolve(__dirname, '..'),
     testMatch: [
       engine.displayName === 'engine'
         ? '<rootDir>/bench/**/*.bench.tsx'
