@@ -2,6 +2,14 @@ import { installUncaughtReport } from './test/support/uncaught';
 
 installUncaughtReport();
 
+// The library sends its commands (injectJavaScript and the rest) to the native side through
+// React Native's renderer; tests read them from this mock (test/support/native_webview.ts). It is
+// made here, before anything loads React Native, since a module that is loaded keeps its mock.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
+
 // react-native-webview's TurboModule has no JavaScript side; with it stubbed the library's own
 // JavaScript runs and renders its native view as a host element.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -13,8 +21,9 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 }));
 
 // jest-expo's stand-in for expo-crypto's native module fills nothing, so every run would get the
-// same all-zero tokens. Node's own cryptographic source plays the phone's.
-jest.mock('expo-crypto/build/ExpoCrypto', () => {
+// same all-zero tokens. Node's own cryptographic source plays the phone's. (By its path: the
+// package exports no subpaths.)
+jest.mock('./node_modules/expo-crypto/build/ExpoCrypto', () => {
   const { randomFillSync } = jest.requireActual('node:crypto');
   return { __esModule: true, default: { getRandomValues: randomFillSync } };
 });
@@ -29,8 +38,9 @@ jest.mock('expo-network', () => ({
   ...jest.requireActual('./test/support/device').expoNetworkDouble,
 }));
 
-// What runs the app, a build or Expo Go, is the test's to say (test/support/expo_go.ts).
-jest.mock('expo/src/environment/ExpoGo', () => ({
+// What runs the app, a build or Expo Go, is the test's to say (test/support/expo_go.ts). (By its
+// path: the package exports no subpaths; the built file is what `expo` loads under Jest.)
+jest.mock('./node_modules/expo/build/environment/ExpoGo', () => ({
   isRunningInExpoGo: () => jest.requireActual('./test/support/expo_go').runningInExpoGo(),
   getExpoGoProjectConfig: () => null,
 }));

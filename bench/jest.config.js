@@ -5,6 +5,8 @@ const path = require('node:path');
 
 const { projects } = require('../jest.config');
 
+const root = path.dirname(require.resolve('../jest.config'));
+
 const engines = projects.filter((project) => project.globals?.ENGINE);
 
 /** @type {import('jest').Config} */
@@ -12,7 +14,7 @@ module.exports = {
   projects: engines.map((engine) => ({
     ...engine,
     displayName: `bench ${engine.displayName}`,
-    rootDir: path.resolve(__dirname, '..'),
+    rootDir: root,
     testMatch: [
       engine.displayName === 'engine'
         ? '<rootDir>/bench/**/*.bench.tsx'

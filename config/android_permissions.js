@@ -16,6 +16,17 @@ const KEPT = {
   '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION': 'androidx.core (see below)',
 };
 
+/**
+ * Permissions that only React Native's debug manifests declare, so that only development builds
+ * have them, and why they stay there. A release build does not declare them at all; blocking them
+ * would take them out of development builds too.
+ */
+const DEBUG_ONLY = {
+  // Android 17 lets an app that declares it reach the local network only with this permission;
+  // a development build loads its JavaScript from the dev server there (`adb reverse` is exempt).
+  'android.permission.ACCESS_LOCAL_NETWORK': 'a development build reaches the dev server',
+};
+
 /** Permissions taken out of the merged manifest, whoever declares them, and why. */
 const BLOCKED = {
   // Pages asking for these are refused without a prompt, and no page can reach them.
@@ -75,10 +86,7 @@ const NATIVE_LIBRARIES = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     maven: [
-      'commons-codec:commons-codec',
-      'commons-io:commons-io',
       'com.squareup.okhttp3:okhttp',
-      'com.squareup.okhttp3:okhttp-urlconnection',
       'com.squareup.okio:okio',
       'androidx.documentfile:documentfile',
       'com.facebook.react:react-android',
@@ -89,7 +97,6 @@ const NATIVE_LIBRARIES = {
   'expo-modules-core': {
     permissions: [],
     maven: [
-      'org.jetbrains.kotlin:kotlin-stdlib-jdk7',
       'org.jetbrains.kotlin:kotlin-reflect',
       'androidx.annotation:annotation',
       'org.jetbrains.kotlinx:kotlinx-coroutines-core',
@@ -98,7 +105,9 @@ const NATIVE_LIBRARIES = {
       'androidx.compose.foundation:foundation-android',
       'androidx.tracing:tracing-ktx',
       'com.facebook.react:react-android',
-      'io.github.lukmccall.pika:pika-api',
+      'io.github.expo.pika:pika-api',
+      'io.github.expo.kolibri:kolibri-android',
+      'io.github.expo:expo-modules-v2-react',
     ],
   },
   'expo-network': {
@@ -134,7 +143,6 @@ const NATIVE_LIBRARIES = {
     permissions: [],
     maven: [
       'com.facebook.react:react-android',
-      'com.google.android.material:material',
       'com.squareup.okhttp3:okhttp',
       'com.google.code.gson:gson',
     ],
@@ -177,16 +185,12 @@ const MAVEN_LIBRARIES = {
     permissions: [],
     source: 'androidx/androidx, core/core-splashscreen/src/main/AndroidManifest.xml',
   },
-  'com.google.android.material:material': {
-    permissions: [],
-    source:
-      'material-components/material-components-android, lib/java/com/google/android/material/AndroidManifest.xml',
-  },
   'com.facebook.react:react-android': {
     permissions: [],
     source:
       'built from node_modules/react-native/ReactAndroid: src/main/AndroidManifest.xml has none; ' +
-      'src/debug/AndroidManifest.xml, in debug builds only, SYSTEM_ALERT_WINDOW',
+      'src/debug/ and src/debugOptimized/AndroidManifest.xml, in debug builds only, ' +
+      'SYSTEM_ALERT_WINDOW and ACCESS_LOCAL_NETWORK',
   },
   'com.facebook.react:react-native': { permissions: [], source: 'the old name of react-android' },
   'androidx.appcompat:appcompat': { permissions: [], source: NOT_READ },
@@ -194,21 +198,19 @@ const MAVEN_LIBRARIES = {
   'androidx.documentfile:documentfile': { permissions: [], source: NOT_READ },
   'androidx.compose.foundation:foundation-android': { permissions: [], source: NOT_READ },
   'androidx.tracing:tracing-ktx': { permissions: [], source: NOT_READ },
-  'io.github.lukmccall.pika:pika-api': { permissions: [], source: NOT_READ },
+  'io.github.expo.pika:pika-api': { permissions: [], source: NOT_READ },
+  'io.github.expo.kolibri:kolibri-android': { permissions: [], source: NOT_READ },
+  'io.github.expo:expo-modules-v2-react': { permissions: [], source: NOT_READ },
   'com.squareup.zstd:zstd-kmp-okio': { permissions: [], source: NOT_READ },
   'org.jetbrains.kotlinx:kotlinx-coroutines-android': { permissions: [], source: NOT_READ },
   'androidx.annotation:annotation': { permissions: [], source: JAR },
   'org.jetbrains.kotlin:kotlin-stdlib': { permissions: [], source: JAR },
-  'org.jetbrains.kotlin:kotlin-stdlib-jdk7': { permissions: [], source: JAR },
   'org.jetbrains.kotlin:kotlin-reflect': { permissions: [], source: JAR },
   'org.jetbrains.kotlinx:kotlinx-coroutines-core': { permissions: [], source: JAR },
   'com.squareup.okio:okio': { permissions: [], source: JAR },
   'com.squareup.okhttp3:okhttp': { permissions: [], source: JAR },
-  'com.squareup.okhttp3:okhttp-urlconnection': { permissions: [], source: JAR },
-  'commons-codec:commons-codec': { permissions: [], source: JAR },
-  'commons-io:commons-io': { permissions: [], source: JAR },
   'com.google.code.gson:gson': { permissions: [], source: JAR },
   'org.brotli:dec': { permissions: [], source: JAR },
 };
 
-module.exports = { BLOCKED, KEPT, MAVEN_LIBRARIES, NATIVE_LIBRARIES, TEMPLATE };
+module.exports = { BLOCKED, DEBUG_ONLY, KEPT, MAVEN_LIBRARIES, NATIVE_LIBRARIES, TEMPLATE };

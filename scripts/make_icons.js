@@ -6,9 +6,10 @@ const { readFileSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 const sharp = require('sharp');
 
-const ASSETS = dirname(require.resolve('../assets/icon.svg'));
+const { ICON_SOURCE, iconBackground } = require('../config/icon');
+
+const ASSETS = dirname(ICON_SOURCE);
 const SIZE = 1024;
-const DEEP_PURPLE = '#311B92';
 
 /**
  * Each output, 1024 pixels square as Expo's config expects. `glyphScale` redraws the glyph alone
@@ -20,8 +21,9 @@ const OUTPUTS = [
   // Android masks the foreground to a shape of its choosing: only the middle 66 of its 108 dp
   // (61%) are sure to show, and the glyph's corners stay inside that circle at this scale.
   { file: 'adaptive-icon.png', glyphScale: 0.75 },
-  // Drawn at 200 dp wide on the splash screen's deep purple.
-  { file: 'splash-icon.png', glyphScale: 1.6 },
+  // Drawn 200 dp wide (config/icon.js) on the splash screen's colour; from Android 12 on only a
+  // circle 192 dp across shows, and the glyph's corners stay inside it at this scale.
+  { file: 'splash-icon.png', glyphScale: 1.25 },
 ];
 
 /** The SVG an output is rendered from. */
@@ -38,17 +40,18 @@ function svgFor(source, glyphScale) {
 }
 
 /** The PNG of each output, by file name. */
-async function renderIcons(source = readFileSync(join(ASSETS, 'icon.svg'), 'utf8')) {
+async function renderIcons(source = readFileSync(ICON_SOURCE, 'utf8')) {
   const rendered = new Map();
   for (const { file, glyphScale } of OUTPUTS) {
     let image = sharp(Buffer.from(svgFor(source, glyphScale))).resize(SIZE, SIZE);
-    if (glyphScale === undefined) image = image.flatten({ background: DEEP_PURPLE }).removeAlpha();
+    if (glyphScale === undefined)
+      image = image.flatten({ background: iconBackground(source) }).removeAlpha();
     rendered.set(file, await image.png({ compressionLevel: 9 }).toBuffer());
   }
   return rendered;
 }
 
-module.exports = { ASSETS, DEEP_PURPLE, OUTPUTS, SIZE, renderIcons };
+module.exports = { ASSETS, OUTPUTS, SIZE, renderIcons };
 
 if (require.main === module) {
   renderIcons().then(

@@ -53,6 +53,7 @@ export const LOGIN_FORM_REFUSED = {
   notItsOwn: "Nothing was filled in: the login fields are not the submitted form's own.",
   otherOrigin:
     "Nothing was filled in: the login form submits to another origin than the start page's.",
+  notPost: 'Nothing was filled in: the login form does not submit by POST.',
 } as const;
 
 const literal = (text: string) => JSON.stringify(text);
@@ -60,11 +61,13 @@ const literal = (text: string) => JSON.stringify(text);
 /**
  * Checks, in the start page and before anything is filled in, that the login would reach the
  * start page's origin and nothing else: the element the login script submits is a form, the three
- * fields are that form's own, and the form posts to this origin (its `action`, resolved against
- * the page, `<base>` and all). Markup placed ahead of the portal's form (a look-alike posting
- * elsewhere) fails it. The elements and the `form` and `action` values are read through the
- * DOM's own prototypes, which named elements cannot shadow as they shadow a form's properties
- * (`<input name="action">`) and the document's.
+ * fields are that form's own, the form submits to this origin (its `action`, resolved against
+ * the page, `<base>` and all), and it submits by POST, so that the values go in the request's
+ * body and never into a URL (history, server logs, the next page's `Referer`; a `dialog` form
+ * sends nothing at all). Markup placed ahead of the portal's form (a look-alike posting elsewhere,
+ * or sending by GET) fails it. The elements and the `form`, `action` and `method` values are read
+ * through the DOM's own prototypes, which named elements cannot shadow as they shadow a form's
+ * properties (`<input name="action">`, `<input name="method">`) and the document's.
  */
 export const LOGIN_FORM_CHECKS = [
   '(function () {',
@@ -87,6 +90,10 @@ export const LOGIN_FORM_CHECKS = [
   '  var origin = location.origin;',
   '  if (action !== origin && action.slice(0, origin.length + 1) !== origin + "/") {',
   `    throw new Error(${literal(LOGIN_FORM_REFUSED.otherOrigin)});`,
+  '  }',
+  // The accessor gives "get", "post" or "dialog", whatever the markup's case or spelling.
+  '  if (getter(HTMLFormElement, "method").call(form) !== "post") {',
+  `    throw new Error(${literal(LOGIN_FORM_REFUSED.notPost)});`,
   '  }',
   '})();',
 ].join('\n');

@@ -129,35 +129,145 @@ function checkPortalUrl(address) {
 }
 
 /**
- * Whether the app config is read for a release build: an EAS build of any profile but
- * "development" (EAS sets EAS_BUILD_PROFILE while it reads the config), or an Expo CLI command in
- * production mode, which `expo export`, `expo run:android --variant release`,
- * `expo run:ios --configuration Release` and the bundling step of a release Gradle or Xcode build
- * (`expo export:embed`) set in NODE_ENV before they read it.
+ * The value an Expo CLI option has on the command line, as Expo's own parser reads it: "--name
+ * value" or "--name=value"; a Boolean flag given alone is "true".
  *
- * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {readonly string[]} args
+ * @param {string} name
+ * @returns {string | undefined} undefined when the option is not given
  */
-function isReleaseBuild(env) {
-  const profile = env.EAS_BUILD_PROFILE ?? '';
-  return (profile !== '' && profile !== 'development') || env.NODE_ENV === 'production';
+function optionValue(args, name) {
+  let value;
+  args.forEach((arg, at) => {
+    if (arg.startsWith(`${name}=`)) value = arg.slice(name.length + 1);
+    else if (arg === name) value = args[at + 1]?.startsWith('-') === false ? args[at + 1] : 'true';
+  });
+  return value;
 }
 
-// The documentation names (RFC 2606): example.com, .net, .org and the .example top-level domain.
-const EXAMPLE_HOST = /(^|\.)(example\.(com|net|org)|example)$/i;
-const EXAMPLE_APP_ID = /^((com|net|org)\.example|example)(\.|$)/i;
+/**
+ * Whether the app config is read for a release build, told by the build itself and never by
+ * NODE_ENV, which a shell hands down to every command (and which Expo CLI then keeps): an EAS
+ * build of any profile but "development" (EAS sets EAS_BUILD_PROFILE while it reads the config,
+ * on your machine and on its own), or an Expo CLI command that makes a release: `expo export`
+ * without `--dev`, `expo export:embed --dev false` (the bundling step of every release build from
+ * Gradle, Android Studio or Xcode), `expo run:android` with a variant ending in "release" and
+ * `expo run:ios --configuration Release`, the same rules Expo CLI uses for its own mode.
+ *
+ * @param {Readonly<Record<string, string | undefined>>} env
+ * @param {readonly string[]} [argv] the command line, process.argv: node, the CLI, the command
+ */
+function isReleaseBuild(env, argv = []) {
+  const profile = env.EAS_BUILD_PROFILE ?? '';
+  if (profile !== '' && profile !== 'development') return true;
+  const [command, ...args] = argv.slice(2);
+  switch (command) {
+    case 'export': {
+      const dev = optionValue(args, '--dev');
+      return dev === undefined || dev === 'false';
+    }
+    case 'export:embed':
+      return optionValue(args, '--dev') === 'false';
+    case 'run:android':
+      return (optionValue(args, '--variant') ?? '').toLowerCase().endsWith('release');
+    case 'run:ios':
+      return optionValue(args, '--configuration') === 'Release';
+    default:
+      return false;
+  }
+}
+
+// Documentation and special-use names (RFC 2606, RFC 6761) and mDNS's own (RFC 6762), by the
+// last label: none of them is a name on the internet that a school can have.
+const RESERVED_TOP_LABELS = new Map([
+  ['test', 'under .test, a name reserved for testing (RFC 6761)'],
+  ['example', 'under .example, a name reserved for documentation (RFC 2606)'],
+  ['invalid', 'under .invalid, a name reserved to be invalid (RFC 6761)'],
+  ['localhost', 'localhost or under .localhost, which always name the device itself (RFC 6761)'],
+  ['local', "under .local, the local network's multicast DNS names (RFC 6762)"],
+]);
+const EXAMPLE_DOMAIN = /(^|\.)example\.(com|net|org)$/;
+const UNDER_EXAMPLE_DOMAIN =
+  'under example.com, example.net or example.org, names reserved for documentation (RFC 2606)';
+// The IPv4 documentation networks (RFC 5737), by their first three octets.
+const DOCUMENTATION_IPV4 = ['192.0.2', '198.51.100', '203.0.113'];
+
+/**
+ * The eight pieces of an IPv4 address mapped into IPv6 (::ffff:a.b.c.d) as its four octets.
+ *
+ * @param {readonly number[]} pieces
+ */
+function mappedIpv4(pieces) {
+  const [a = 0, b = 0] = pieces.slice(6);
+  return pieces.slice(0, 5).every((piece) => piece === 0) && pieces[5] === 0xffff
+    ? [a >> 8, a & 0xff, b >> 8, b & 0xff]
+    : null;
+}
+
+/** @param {readonly number[]} octets */
+function reservedIpv4(octets) {
+  if (octets[0] === 127) {
+    return 'a loopback address (127.0.0.0/8), which always names the device itself';
+  }
+  if (octets[0] === 0) return 'an unspecified address (0.0.0.0/8), which names no host';
+  if (DOCUMENTATION_IPV4.includes(octets.slice(0, 3).join('.'))) {
+    return 'an address reserved for documentation (RFC 5737)';
+  }
+  return null;
+}
+
+/**
+ * Why a host can never be a school's portal on the internet, or null when it can be.
+ *
+ * @param {string} host as the address rule takes it: a DNS name, four decimals or [IPv6]
+ * @returns {string | null}
+ */
+function reservedHost(host) {
+  const name = host.toLowerCase();
+  if (name.startsWith('[')) {
+    const pieces = ipv6Pieces(name.slice(1, -1)) ?? [];
+    const mapped = mappedIpv4(pieces);
+    if (mapped !== null) return reservedIpv4(mapped);
+    const zeros = pieces.slice(0, 7).every((piece) => piece === 0);
+    if (zeros && pieces[7] === 1)
+      return 'the loopback address (::1), which names the device itself';
+    if (zeros && pieces[7] === 0) return 'the unspecified address (::), which names no host';
+    if (pieces[0] === 0x2001 && pieces[1] === 0xdb8) {
+      return 'an address reserved for documentation (2001:db8::/32, RFC 3849)';
+    }
+    return null;
+  }
+  if (isDottedQuad(name)) return reservedIpv4(name.split('.').map(Number));
+  const top = name.split('.').pop() ?? '';
+  return RESERVED_TOP_LABELS.get(top) ?? (EXAMPLE_DOMAIN.test(name) ? UNDER_EXAMPLE_DOMAIN : null);
+}
+
+/**
+ * Why an app id, a domain written backwards, is under a reserved name, or null when it is not.
+ *
+ * @param {string} id
+ * @returns {string | null}
+ */
+function reservedAppId(id) {
+  const [first = '', second = ''] = id.toLowerCase().split('.');
+  const underExample = ['com', 'net', 'org'].includes(first) && second === 'example';
+  return RESERVED_TOP_LABELS.get(first) ?? (underExample ? UNDER_EXAMPLE_DOMAIN : null);
+}
 
 /**
  * @param {string} setting the name of the environment variable
  * @param {string | undefined} value
  * @param {string} what
+ * @param {string} [why] the rule a given value breaks
  */
-function refuseForRelease(setting, value, what) {
-  const given = value === undefined || value === '' ? 'is not set' : `is ${JSON.stringify(value)}`;
+function refuseForRelease(setting, value, what, why = '') {
+  const given =
+    value === undefined || value === '' ? 'is not set' : `is ${JSON.stringify(value)}, ${why}`;
   return new Error(
     `${setting} ${given}, and a release build needs ${what}. Set ${setting} in the ` +
       'environment of the build (for EAS, in the EAS environment of the build profile); see ' +
       '"Building for devices" in the README. Development builds and `npm start` use the ' +
-      'placeholder.',
+      'placeholder and take reserved names.',
   );
 }
 
@@ -169,7 +279,7 @@ function refuseForRelease(setting, value, what) {
  * @param {{ release?: boolean }} [build]
  * @returns {string}
  * @throws {Error} naming the setting when the address breaks the rule, or when a release build
- *   has no address or one under a documentation domain (example.com and the like)
+ *   has no address or one under a reserved name (example.com, .test, localhost and the like)
  */
 function portalUrlFrom(setting, { release = false } = {}) {
   if (setting === undefined || setting === '') {
@@ -177,14 +287,9 @@ function portalUrlFrom(setting, { release = false } = {}) {
     return DEFAULT_PORTAL_URL;
   }
   checkPortalUrl(setting);
-  const host = HOST_ROOT.exec(setting)?.[1] ?? '';
-  if (release && EXAMPLE_HOST.test(host)) {
-    throw refuseForRelease(
-      'EXPO_PUBLIC_PORTAL_URL',
-      setting,
-      "the portal's own address, not one under a documentation name (example.com, .net, .org, " +
-        '.example)',
-    );
+  const reserved = release ? reservedHost(HOST_ROOT.exec(setting)?.[1] ?? '') : null;
+  if (reserved !== null) {
+    throw refuseForRelease('EXPO_PUBLIC_PORTAL_URL', setting, "the portal's own address", reserved);
   }
   return setting;
 }
@@ -210,7 +315,7 @@ const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
  * @param {{ release?: boolean }} [build]
  * @returns {string}
  * @throws {Error} naming the setting when the id is not one both platforms accept, or when a
- *   release build has no id or one under a documentation domain (org.example and the like)
+ *   release build has no id or one under a reserved name (org.example, test and the like)
  */
 function appIdFrom(setting, { release = false } = {}) {
   if (setting === undefined || setting === '') {
@@ -225,13 +330,9 @@ function appIdFrom(setting, { release = false } = {}) {
         'for example "org.school.portal". Set PORTAL_APP_ID to such an id.',
     );
   }
-  if (release && EXAMPLE_APP_ID.test(setting)) {
-    throw refuseForRelease(
-      'PORTAL_APP_ID',
-      setting,
-      "the school's own app id, not one under a documentation name (com.example, net.example, " +
-        'org.example, example)',
-    );
+  const reserved = release ? reservedAppId(setting) : null;
+  if (reserved !== null) {
+    throw refuseForRelease('PORTAL_APP_ID', setting, "the school's own app id", reserved);
   }
   return setting;
 }
@@ -242,5 +343,7 @@ module.exports = {
   appIdFrom,
   checkPortalUrl,
   isReleaseBuild,
+  reservedAppId,
+  reservedHost,
   portalUrlFrom,
 };

@@ -78,24 +78,32 @@ describe('the build-time start address', () => {
 describe('the build settings of each kind of build', () => {
   const NAMES = ['EXPO_PUBLIC_PORTAL_URL', 'PORTAL_APP_ID', 'EAS_BUILD_PROFILE', 'NODE_ENV'];
   const saved = NAMES.map((name) => process.env[name]);
+  const savedArgv = process.argv;
   afterEach(() => {
     NAMES.forEach((name, index) => {
       const value = saved[index];
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     });
+    process.argv = savedArgv;
   });
-  const buildWith = (settings: Partial<Record<(typeof NAMES)[number], string>>) => {
+  /** The config as read with these settings, by the Expo command `args` when given. */
+  const buildWith = (
+    settings: Partial<Record<(typeof NAMES)[number], string>>,
+    args: readonly string[] = [],
+  ) => {
     for (const name of NAMES) delete process.env[name];
     Object.assign(process.env, settings);
+    process.argv = args.length > 0 ? ['node', 'expo', ...args] : savedArgv;
     return appConfig();
   };
 
   test.each([
-    ['an EAS development build', { EAS_BUILD_PROFILE: 'development' }],
-    ['the dev server and `expo config`', {}],
-  ])('in %s the placeholders stand', (_name, settings) => {
-    const config = buildWith(settings);
+    ['an EAS development build', { EAS_BUILD_PROFILE: 'development' }, []],
+    ['the dev server', { NODE_ENV: 'production' }, ['start']],
+    ['`expo config`', {}, ['config']],
+  ])('in %s the placeholders stand', (_name, settings, args) => {
+    const config = buildWith(settings, args);
     expect([config.android?.package, config.ios?.bundleIdentifier]).toEqual([
       'org.example.portal',
       'org.example.portal',
@@ -103,19 +111,22 @@ describe('the build settings of each kind of build', () => {
   });
 
   const SCHOOL = {
-    EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test',
+    EXPO_PUBLIC_PORTAL_URL: 'https://portal.school-a.edu',
     PORTAL_APP_ID: 'org.school.portal',
   };
   test.each([
-    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }],
-    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }],
-    ['a release export or run', { NODE_ENV: 'production' }],
-  ])('%s stops on each placeholder, naming its setting', (_name, release) => {
-    expect(() => buildWith(release)).toThrow(/^EXPO_PUBLIC_PORTAL_URL is not set, and a release/);
-    expect(() => buildWith({ ...release, ...SCHOOL, PORTAL_APP_ID: 'org.example.portal' })).toThrow(
-      /^PORTAL_APP_ID is "org.example.portal", and a release build needs the school's own app id/,
+    ['an EAS preview build', { EAS_BUILD_PROFILE: 'preview' }, []],
+    ['an EAS production build', { EAS_BUILD_PROFILE: 'production' }, []],
+    ['a release export', { NODE_ENV: 'development' }, ['export', '--platform', 'android']],
+    ['a Gradle release', { NODE_ENV: 'development' }, ['export:embed', '--dev', 'false']],
+  ])('%s stops on each placeholder, naming its setting', (_name, release, args) => {
+    expect(() => buildWith(release, args)).toThrow(
+      /^EXPO_PUBLIC_PORTAL_URL is not set, and a release/,
     );
-    const config = buildWith({ ...release, ...SCHOOL });
+    expect(() =>
+      buildWith({ ...release, ...SCHOOL, PORTAL_APP_ID: 'org.example.portal' }, args),
+    ).toThrow(/^PORTAL_APP_ID is "org.example.portal", under example.com/);
+    const config = buildWith({ ...release, ...SCHOOL }, args);
     expect([config.android?.package, config.ios?.bundleIdentifier]).toEqual([
       'org.school.portal',
       'org.school.portal',

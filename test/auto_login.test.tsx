@@ -14,11 +14,6 @@ import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
 
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
-
 const START = 'https://portal.example.com';
 const stored = { schoolId: 'S-1', username: 'ada', password: 'pa55' };
 

@@ -1,40 +1,11 @@
 import { render } from '@testing-library/react-native';
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
 import sharp from 'sharp';
 
 import { BrowserController } from '../src/browser/controller';
 import { browserSettings } from '../src/browser/settings';
 import { nativeWebView } from './support/native_webview';
-
-const ROOT = join(__dirname, '..');
-const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test']);
-
-/** Generates the native projects from a copy of the app, as a device build would. */
-function prebuild(): {
-  read: (file: string) => string;
-  file: (file: string) => string;
-  cleanUp: () => void;
-} {
-  const folder = mkdtempSync(join(tmpdir(), 'portal-prebuild-'));
-  cpSync(ROOT, folder, {
-    recursive: true,
-    filter: (source) => !LEFT_OUT.has(relative(ROOT, source).split('/')[0] ?? ''),
-  });
-  symlinkSync(join(ROOT, 'node_modules'), join(folder, 'node_modules'));
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install'],
-    { cwd: folder, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
-  );
-  return {
-    read: (file) => readFileSync(join(folder, file), 'utf8'),
-    file: (file) => join(folder, file),
-    cleanUp: () => rmSync(folder, { recursive: true, force: true }),
-  };
-}
+import { glyphExtent } from './support/glyph';
+import { prebuild } from './support/prebuild';
 
 /** The names in a manifest's permission requests, those it asks for and those it takes out. */
 function permissions(manifest: string): { asked: string[]; removed: string[] } {
@@ -132,6 +103,17 @@ describe('the Android build', () => {
     expect(built.read(`${res}/values/styles.xml`)).toMatch(
       /<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">\s*<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>\s*<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/,
     );
+  });
+
+  // developer.android.com ("splash-screen"): with no icon background the splash icon is 288 dp
+  // square and shows only a circle 192 dp across. At xxxhdpi a dp is 4 pixels.
+  test("shows the splash glyph whole in Android 12's circle", async () => {
+    const res = 'android/app/src/main/res';
+    expect(built.read(`${res}/values/styles.xml`)).not.toMatch('windowSplashScreenIconBackground');
+    const logo = await glyphExtent(built.file(`${res}/drawable-xxxhdpi/splashscreen_logo.png`));
+    expect(logo.size).toBe(288 * 4);
+    expect(logo.drawn).toBeGreaterThan(0);
+    expect(logo.farthest).toBeLessThanOrEqual((192 / 2) * 4);
   });
 
   test("adds in development builds only the overlay of React Native's dev tools", () => {

@@ -1,6 +1,9 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 
+import { SPLASH_IMAGE_WIDTH, iconBackground } from '../config/icon';
+import { glyphExtent } from './support/glyph';
+
 // The script that makes the icons, plain CommonJS for Node.
 const { ASSETS, OUTPUTS, SIZE, renderIcons } = jest.requireActual<{
   ASSETS: string;
@@ -38,7 +41,7 @@ describe('the icons', () => {
     },
   );
 
-  test('the app icon is opaque deep purple with a light glyph', async () => {
+  test("the app icon is opaque, on the SVG's background colour, with a light glyph", async () => {
     const icon = sharp(join(ASSETS, 'icon.png'));
     expect((await icon.metadata()).hasAlpha).toBe(false);
     const corner = await icon
@@ -46,25 +49,26 @@ describe('the icons', () => {
       .extract({ left: 0, top: 0, width: 1, height: 1 })
       .raw()
       .toBuffer();
+    expect(iconBackground()).toBe('#311B92');
     expect([...corner]).toEqual([0x31, 0x1b, 0x92]);
     const { channels } = await icon.stats();
     expect(channels.map((channel) => channel.max)).toEqual([255, 255, 255]);
   });
 
-  test("the adaptive icon's glyph lies inside the circle that every launcher mask shows", async () => {
-    const rgba = await pixels(join(ASSETS, 'adaptive-icon.png'));
-    // The middle 66 of the 108 dp.
-    const radius = (SIZE * 66) / 108 / 2;
-    let outside = 0;
-    let drawn = 0;
-    for (let y = 0; y < SIZE; y += 1) {
-      for (let x = 0; x < SIZE; x += 1) {
-        if (rgba[(y * SIZE + x) * 4 + 3]! === 0) continue;
-        drawn += 1;
-        if (Math.hypot(x + 0.5 - SIZE / 2, y + 0.5 - SIZE / 2) > radius) outside += 1;
-      }
-    }
+  // developer.android.com: an adaptive icon's layers are 108 dp square and a launcher's mask may
+  // cut down to a circle 66 dp across ("icon_design_adaptive"); the splash icon of Android 12 and
+  // later, with no icon background, is 288 dp square and shows a circle 192 dp across
+  // ("splash-screen"). Expo draws the splash image SPLASH_IMAGE_WIDTH dp wide in the middle of it.
+  test.each([
+    ['adaptive-icon.png', 108, 66],
+    ['splash-icon.png', SPLASH_IMAGE_WIDTH, 192],
+  ])("%s: the glyph lies inside the mask's circle", async (file, imageDp, circleDp) => {
+    const { farthest, drawn, size } = await glyphExtent(join(ASSETS, file));
+    expect(size).toBe(SIZE);
     expect(drawn).toBeGreaterThan(SIZE * SIZE * 0.05);
-    expect(outside).toBe(0);
+    const farthestDp = (farthest * imageDp) / SIZE;
+    expect(farthestDp).toBeLessThanOrEqual(circleDp / 2);
+    // And not lost in it: the glyph reaches at least three quarters of the way out.
+    expect(farthestDp).toBeGreaterThan((circleDp / 2) * 0.75);
   });
 });

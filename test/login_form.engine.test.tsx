@@ -26,8 +26,9 @@ afterAll(() => {
   expectNoPasswordIn([...engineConsole(), ...reported.map(String)]);
 });
 
+/** The requests for `path`, whatever their query: a form sent by GET puts its fields there. */
 const requestsTo = (server: Portal, path: string) =>
-  server.requests.filter((request) => request.path === path);
+  server.requests.filter((request) => request.path.split('?')[0] === path);
 
 /** The fields with the login's ids, as a look-alike form carries them. */
 const FIELDS =
@@ -66,18 +67,25 @@ describe('the login form', () => {
     expect(requestsTo(portal, '/login')).toHaveLength(1);
   });
 
-  test('a look-alike ahead of it that posts to another path of the start origin gets the login', async () => {
-    fakeSecureStore(STORED);
-    const lookAlike = `<form class="${SUBMIT_CLASSES}" method="post" action="/elsewhere">${FIELDS}</form>`;
-    portal.route('/', loginPage({ ahead: lookAlike }));
-    renderPortalScreen(portal.origin);
+  test.each([
+    ['', ''],
+    // Read through the form's own accessor, the method is the form's, not the control's.
+    [', with a control named method', '<input name="method" value="get">'],
+  ])(
+    'a look-alike ahead of it that posts to another path of the start origin%s gets the login',
+    async (_name, control) => {
+      fakeSecureStore(STORED);
+      const lookAlike = `<form class="${SUBMIT_CLASSES}" method="post" action="/elsewhere">${FIELDS}${control}</form>`;
+      portal.route('/', loginPage({ ahead: lookAlike }));
+      renderPortalScreen(portal.origin);
 
-    await eventually(() => expect(requestsTo(portal, '/elsewhere')).toHaveLength(1));
-    const sent = new URLSearchParams(requestsTo(portal, '/elsewhere')[0]!.body);
-    expect(sent.get('userid')).toBe(STORED.username);
-    await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/elsewhere`));
-    expect(requestsTo(portal, '/login')).toEqual([]);
-  });
+      await eventually(() => expect(requestsTo(portal, '/elsewhere')).toHaveLength(1));
+      const sent = new URLSearchParams(requestsTo(portal, '/elsewhere')[0]!.body);
+      expect(sent.get('userid')).toBe(STORED.username);
+      await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/elsewhere`));
+      expect(requestsTo(portal, '/login')).toEqual([]);
+    },
+  );
 
   // Markup alone, ahead of the portal's own form: no script of the page's takes part.
   const refused: [string, (otherOrigin: string) => string, string][] = [
@@ -105,6 +113,21 @@ describe('the login form', () => {
       () =>
         `<form class="${SUBMIT_CLASSES}" method="post" action="${portal.origin.replace('http:', 'https:')}/login">${FIELDS}</form>`,
       LOGIN_FORM_REFUSED.otherOrigin,
+    ],
+    [
+      'a look-alike that sends by GET to another path of the start origin',
+      () => `<form class="${SUBMIT_CLASSES}" method="get" action="/elsewhere">${FIELDS}</form>`,
+      LOGIN_FORM_REFUSED.notPost,
+    ],
+    [
+      'a look-alike with no method, which sends by GET',
+      () => `<form class="${SUBMIT_CLASSES}" action="/elsewhere">${FIELDS}</form>`,
+      LOGIN_FORM_REFUSED.notPost,
+    ],
+    [
+      'a look-alike with method="dialog", which sends nothing',
+      () => `<form class="${SUBMIT_CLASSES}" method="dialog">${FIELDS}</form>`,
+      LOGIN_FORM_REFUSED.notPost,
     ],
     ['the fields alone, in no form', () => FIELDS, LOGIN_FORM_REFUSED.notItsOwn],
     [
@@ -140,6 +163,7 @@ describe('the login form', () => {
       expect(session.page.url()).toBe(`${portal.origin}/`);
       expect(other.requests).toEqual([]);
       expect(requestsTo(portal, '/login')).toEqual([]);
+      expect(requestsTo(portal, '/elsewhere')).toEqual([]);
     },
   );
 

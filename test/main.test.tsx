@@ -4,8 +4,9 @@ import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-nati
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { BrowserController } from '../src/browser/controller';
+import { pressBack } from './support/device';
 import { flush } from './support/flush';
-import { nativeWebView } from './support/native_webview';
+import { nativeWebView, postFromPage } from './support/native_webview';
 import {
   hostChildren,
   layOut,
@@ -47,6 +48,15 @@ describe('the portal screen', () => {
       height: STATUS_AREA + 2,
     });
     expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
+  });
+
+  test('has no back handler of its own: back leaves the app, whatever a page posts', async () => {
+    renderPortalScreen('https://portal.example.com');
+    await flush();
+    // What pages once posted to have back taken for their full screen.
+    postFromPage('{"fullScreen":true}');
+    await flush();
+    expect(await pressBack()).toBe('left the app');
   });
 
   test('rebuilds without a new controller or a new native view', async () => {

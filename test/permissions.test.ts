@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, globSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
   BLOCKED,
+  DEBUG_ONLY,
   KEPT,
   MAVEN_LIBRARIES,
   NATIVE_LIBRARIES,
@@ -49,11 +50,9 @@ function linkedLibraries(): Map<string, string[]> {
 
 /** The permissions a project's manifests ask for, in every build variant (src/main, src/debug…). */
 function manifestPermissions(project: string): string[] {
-  const sources = join(project, 'src');
-  const manifests = readdirSync(sources)
-    .filter((variant) => !/test/i.test(variant))
-    .map((variant) => join(sources, variant, 'AndroidManifest.xml'))
-    .filter((file) => existsSync(file));
+  const manifests = globSync('src/*/AndroidManifest.xml', { cwd: project })
+    .filter((file) => !/test/i.test(file))
+    .map((file) => join(project, file));
   return manifests.flatMap((file) =>
     [...readFileSync(file, 'utf8').matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map(
       ([element]) => /android:name="([^"]+)"/.exec(element)?.[1] ?? element,
@@ -109,9 +108,13 @@ describe('the Android permission list', () => {
     expect(unlisted).toEqual([]);
   });
 
-  test("has React Native's own manifests as the list says: the overlay in debug builds only", () => {
+  test("has React Native's own manifests as the list says: the overlay and the local network in debug builds only", () => {
     const reactAndroid = join(ROOT, 'node_modules/react-native/ReactAndroid');
-    expect(manifestPermissions(reactAndroid)).toEqual(['android.permission.SYSTEM_ALERT_WINDOW']);
+    expect(sorted(manifestPermissions(reactAndroid))).toEqual([
+      'android.permission.ACCESS_LOCAL_NETWORK',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ]);
+    expect(Object.keys(DEBUG_ONLY)).toEqual(['android.permission.ACCESS_LOCAL_NETWORK']);
     expect(readFileSync(join(reactAndroid, 'src/main/AndroidManifest.xml'), 'utf8')).not.toMatch(
       /<uses-permission/,
     );
@@ -127,6 +130,8 @@ describe('the Android permission list', () => {
     const neither = declared.filter(
       (name) => !Object.hasOwn(KEPT, name) && !Object.hasOwn(BLOCKED, name),
     );
+    // Declared by React Native's debug manifests alone, so no release build has them.
+    expect(Object.keys(DEBUG_ONLY).filter((name) => declared.includes(name))).toEqual([]);
     expect(neither).toEqual([]);
     expect(Object.keys(KEPT).filter((name) => Object.hasOwn(BLOCKED, name))).toEqual([]);
     expect(declared.filter((name) => Object.hasOwn(KEPT, name))).toEqual([

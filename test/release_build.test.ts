@@ -58,7 +58,7 @@ describe('a release export', () => {
   // Two in a row, so that the second meets the cache the first has just filled.
   let bundles: Buffer[];
   beforeAll(() => {
-    bundles = ['portal.school-a.test', 'portal.school-b.test'].map((host) =>
+    bundles = ['portal.school-a.edu', 'portal.school-b.edu'].map((host) =>
       releaseBundle(school(host)),
     );
   }, 240000);
@@ -97,16 +97,22 @@ describe('a release build with a placeholder', () => {
   test.each([
     ['`expo export`', EXPORT, {}, 'EXPO_PUBLIC_PORTAL_URL is not set'],
     [
+      '`expo export` with NODE_ENV=development in the shell',
+      EXPORT,
+      { NODE_ENV: 'development' },
+      'EXPO_PUBLIC_PORTAL_URL is not set',
+    ],
+    [
       '`expo export` with the placeholder app id',
       EXPORT,
-      { EXPO_PUBLIC_PORTAL_URL: 'https://portal.school-a.test' },
+      { EXPO_PUBLIC_PORTAL_URL: 'https://portal.school-a.edu' },
       'PORTAL_APP_ID is not set',
     ],
     [
       "EAS's reading of the config",
       ['config', '--json'],
       { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PORTAL_URL: 'https://portal.example.com' },
-      'EXPO_PUBLIC_PORTAL_URL is "https://portal.example.com", and a release build needs',
+      'EXPO_PUBLIC_PORTAL_URL is "https://portal.example.com", under example.com',
     ],
   ])(
     'stops %s, naming the setting',

@@ -26,7 +26,6 @@ import type { Runs } from './support/harness';
 import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
-import { deferred } from './support/promises';
 import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
@@ -88,7 +87,7 @@ const faults: Fault[] = [
   [
     REPLACED_BEFORE_THE_SCRIPT,
     (store) => {
-      const reads = deferred();
+      const reads = Promise.withResolvers<void>();
       store.behaviour.hold = reads.promise;
       portal.route(
         '/',

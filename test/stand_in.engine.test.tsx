@@ -1,6 +1,6 @@
 /**
  * The WebView stand-in's own contract: mounted with recording props (not the app), each page
- * sequence gives the events react-native-webview 13.16.1 gives on the phone. Each row names the
+ * sequence gives the events react-native-webview 14.0.1 gives on the phone. Each row names the
  * line of the library (or of Chromium's Android WebView) it follows.
  */
 import { act, render } from '@testing-library/react-native';
@@ -115,9 +115,9 @@ const inPage =
 // for the whole sequence, start page included.
 const sequences: [string, Step, string[], string[]][] = [
   [
-    // RNCWebViewClient.java:237-257 emits a finish for the failing URL, then the error; the
+    // RNCWebViewClient.java:229-249 emits a finish for the failing URL, then the error; the
     // error page's commit updates the history (doUpdateVisitedHistory, :73-82). iOS:
-    // didFailProvisionalNavigation only (RNCWebViewImpl.m:1485-1513).
+    // didFailProvisionalNavigation only (RNCWebViewImpl.m:1499-1527).
     'a failed load',
     (session, closed) => runInPage(session, `location.assign('${closed}/')`),
     ['loadStart O/', 'load O/', 'load C/', 'error C/ net::ERR_CONNECTION_REFUSED', 'loadStart C/'],
@@ -125,7 +125,7 @@ const sequences: [string, Step, string[], string[]][] = [
   ],
   [
     // Chromium's fragment navigation finishes (AwWebContentsObserver); iOS's history shim sees
-    // the popstate (RNCWebViewImpl.m:1840-1862).
+    // the popstate (RNCWebViewImpl.m:1854-1876).
     'a hash change',
     inPage("location.hash = 'x'"),
     ['loadStart O/', 'load O/', 'loadStart O/#x', 'load O/#x'],
@@ -146,7 +146,7 @@ const sequences: [string, Step, string[], string[]][] = [
   ],
   [
     // ERR_ABORTED: Chromium posts onPageFinished for the aborted URL (processFailedLoad); iOS
-    // drops NSURLErrorCancelled and WebKit's 102 (RNCWebViewImpl.m:1489-1503).
+    // drops NSURLErrorCancelled and WebKit's 101 and 102 (RNCWebViewImpl.m:1503-1516).
     'a 204',
     inPage("location.assign('/204')"),
     ['loadStart O/', 'load O/', 'load O/204'],
@@ -159,7 +159,7 @@ const sequences: [string, Step, string[], string[]][] = [
     ['loadStart O/', 'load O/', 'loadStart O/slow', 'loadStart O/b', 'load O/b'],
   ],
   [
-    // onReceivedHttpError for the main frame (RNCWebViewClient.java:259-275); the page itself
+    // onReceivedHttpError for the main frame (RNCWebViewClient.java:251-267); the page itself
     // loads and finishes.
     'a page answered 500',
     inPage("location.assign('/500')"),
@@ -182,7 +182,7 @@ const sequences: [string, Step, string[], string[]][] = [
   ],
   [
     // Android: onCreateWindow's detached WebView hands the URL to the system browser
-    // (RNCWebChromeClient.java:88-115). iOS without onOpenWindow loads it in the view itself
+    // (RNCWebChromeClient.java:85-112). iOS without onOpenWindow loads it in the view itself
     // (RNCWebViewImpl.m:390-403).
     'a link to a new window',
     (session) => session.page.click('#blank'),
@@ -300,7 +300,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     const { session } = await mount(platform);
     await eventually(() => expect(shown(session)).toContain('load O/'));
     await act(() => session.crash({ didCrash: false }));
-    // RNCWebViewClient.java:286-301 passes detail.didCrash(); iOS knows only that it ended.
+    // RNCWebViewClient.java:276-291 passes detail.didCrash(); iOS knows only that it ended.
     expect(shown(session).at(-1)).toBe(
       platform === 'android' ? 'renderProcessGone didCrash=false' : 'contentProcessDidTerminate',
     );
@@ -312,7 +312,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     const seen = await session.page.evaluate(
       '({ early: window.earlyRuns, sawInline: window.earlySawInline, inlineSawEarly: window.inlineSawEarly, late: window.lateRuns })',
     );
-    // Android: evaluateJavascript in onPageStarted, at commit (RNCWebViewClient.java:84-91),
+    // Android: evaluateJavascript in onPageStarted, at commit (RNCWebViewClient.java:77-84),
     // wrapped in (function() {…})() (RNCWebView.java:311-318). iOS: a document-start user script.
     expect(seen).toEqual(
       platform === 'android'
@@ -328,7 +328,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(session.loads).toHaveLength(2));
     // The engine's echo comes after the script it evaluated before the finish.
     await session.echo();
-    // RNCWebViewClient.java:64-70 runs it before each finish; iOS's document-end script runs once.
+    // RNCWebViewClient.java:57-63 runs it before each finish; iOS's document-end script runs once.
     expect(await session.page.evaluate('window.lateRuns')).toBe(platform === 'android' ? 2 : 1);
   });
 
@@ -344,7 +344,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     );
     // Android: addWebMessageListener with "*" (RNCWebView.java:250-273); the before-content
     // script main frame only (RNCWebView.java:62-67). iOS: the bridge main frame only
-    // (RNCWebViewImpl.m:1771-1795), the early script where the prop asks (:1749-1757).
+    // (RNCWebViewImpl.m:1785-1809), the early script where the prop asks (:1763-1771).
     expect(inFrames).toEqual(
       platform === 'android'
         ? [

@@ -1,7 +1,6 @@
 /**
- * The clock the browser's own waits run on (the backoff before a failed page is tried again, the
- * time a page has to leave full screen). One object, so that a test can put a clock it moves by
- * hand in its place.
+ * The clock the browser's own waits run on (the backoff before a failed page or a dead view is
+ * tried again). One object, so that a test can put a clock it moves by hand in its place.
  */
 export interface Clock {
   now(): number;

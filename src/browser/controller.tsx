@@ -10,7 +10,6 @@ import type {
 
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
-import { FullScreenBack, LEAVE_FULL_SCREEN_SCRIPT, parseFullScreenReport } from './full_screen';
 import { pageAnswers } from './page_answers';
 import { Recovery, watchDevice } from './recovery';
 import { buildRunEnvelope, describePageError, parseRunReport } from './run_envelope';
@@ -67,7 +66,6 @@ interface Waiting {
 }
 
 interface Run {
-  readonly number: number;
   readonly refusal: string;
   /** The envelope until it has been handed to the page; a settled run keeps no script. */
   envelope: string | null;
@@ -100,8 +98,6 @@ function withoutFragment(url: string): string {
   const at = url.indexOf('#');
   return at === -1 ? url : url.slice(0, at);
 }
-
-let runCount = 0;
 
 /**
  * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
@@ -144,13 +140,10 @@ export class BrowserController {
    * before the app knows whether that page loaded.
    */
   private newViewLoading = false;
-  /** The URL of the last finished page, without its fragment. */
-  private lastFinished: string | null = null;
+  /** The native view's browser died, and the view waits to be replaced: it takes no command. */
+  private viewDead = false;
   /** Set while the screen has the failed pages tried again (`recoverFailedLoads`). */
   private recovery: Recovery | null = null;
-  private readonly fullScreenBack = new FullScreenBack(() =>
-    unawaited(this.runScript(LEAVE_FULL_SCREEN_SCRIPT)),
-  );
 
   private constructor() {}
 
@@ -194,9 +187,8 @@ export class BrowserController {
    *   the library threw while taking the script (its error is not passed on: it can quote it).
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
-    runCount += 1;
-    const number = runCount;
-    const nonce = `${randomToken()}-${number}`;
+    // Both random and nothing else: a page that sees a run learns nothing of the others.
+    const nonce = randomToken();
     const refusal = randomToken();
     return new Promise<RunOutcome>((resolve, reject) => {
       const timer = setTimeout(
@@ -209,7 +201,6 @@ export class BrowserController {
         RUN_REPORT_TIMEOUT,
       );
       const run: Run = {
-        number,
         refusal,
         envelope: buildRunEnvelope({ nonce, refusal, script, ...options }),
         secrets: options.secrets ?? [],
@@ -233,7 +224,8 @@ export class BrowserController {
    * after a backoff while the app is in front (see `Recovery`). A new view is the one way that
    * holds on both platforms: it never asks for the failed URL again (no form is sent twice), and
    * neither Android's skip of a source equal to its current URL nor iOS's of an equal source
-   * dictionary can swallow it. A page that loaded is never replaced.
+   * dictionary can swallow it. A page that loaded is never replaced. A view whose browser died
+   * is replaced on the same backoff, the first time at once (see `browserDied`).
    *
    * @returns a function that stops it.
    */
@@ -241,7 +233,8 @@ export class BrowserController {
     if (this.recovery !== null) throw new Error('Failed loads are already being recovered from.');
     const recovery = new Recovery(() => this.replaceView(), AppState.currentState);
     this.recovery = recovery;
-    if (this.pageFailed) recovery.pageFailed();
+    if (this.viewDead) recovery.browserDied();
+    else if (this.pageFailed) recovery.pageFailed();
     const stop = watchDevice(recovery);
     return () => {
       stop();
@@ -254,10 +247,13 @@ export class BrowserController {
     return <BrowserView controller={this} />;
   }
 
-  /** The runs that have not settled yet, described for a test or a log; never their scripts. */
+  /**
+   * The runs that have not settled yet, in the order they were asked for, described for a test or
+   * a log; never their scripts or tokens.
+   */
   get pendingRuns(): readonly string[] {
     return [...this.runs.values()].map(
-      (run) => `run ${run.number} (${run.envelope === null ? 'sent to the page' : 'not sent yet'})`,
+      (run, at) => `run ${at + 1} (${run.envelope === null ? 'sent to the page' : 'not sent yet'})`,
     );
   }
 
@@ -290,7 +286,6 @@ export class BrowserController {
     }
     this.viewMounted = mounted;
     if (mounted) return;
-    this.fullScreenBack.reset();
     // React's StrictMode runs effects twice in development: the view is unmounted and mounted
     // again at once, before this check runs, and what it was asked simply waits for it.
     queueMicrotask(() => {
@@ -309,12 +304,16 @@ export class BrowserController {
   /**
    * @internal The engine's renderer crashed or was killed (Android), or its content process ended
    * (iOS). The native view is dead for good, so a new one takes its place and loads the source
-   * again. Every run not settled yet fails: it was meant for a page that is gone.
+   * again: at once, or, while the screen recovers failed loads, on their backoff (the first at
+   * once), so that a page that crashes the browser at every load cannot have the app log in again
+   * and again. Every run not settled yet fails: it was meant for a page that is gone.
    */
   browserDied(): void {
     const died = new Error('The browser stopped before the script reported back.');
     for (const run of this.runs.values()) run.settle(died);
-    this.replaceView();
+    this.viewDead = true;
+    if (this.recovery === null) this.replaceView();
+    else this.recovery.browserDied();
   }
 
   /** @internal */
@@ -324,11 +323,7 @@ export class BrowserController {
     this.pageFailed = this.httpErrorBeforeFinish;
     this.httpErrorBeforeFinish = false;
     this.newViewLoading = false;
-    // Another page has finished: leaving the old one took it out of full screen, and the old
-    // document can no longer say so.
     const page = withoutFragment(url);
-    if (page !== this.lastFinished) this.fullScreenBack.reset();
-    this.lastFinished = page;
     if (this.pageFailed) this.recovery?.pageFailed();
     else this.recovery?.pageLoaded(page === this.state.source?.uri);
     const callback = this.state.callbacks?.onPageFinished;
@@ -353,11 +348,6 @@ export class BrowserController {
 
   /** @internal */
   message(data: string): void {
-    const fullScreen = parseFullScreenReport(data);
-    if (fullScreen !== null) {
-      this.fullScreenBack.report(fullScreen);
-      return;
-    }
     const report = parseRunReport(data);
     if (report === null) return;
     if (report.kind === 'refused') {
@@ -387,8 +377,8 @@ export class BrowserController {
     for (const run of this.runs.values()) run.settle(run.envelope === null ? gone : 'refused');
     this.pageFailed = false;
     this.httpErrorBeforeFinish = false;
+    this.viewDead = false;
     this.newViewLoading = true;
-    this.fullScreenBack.reset();
     this.state = { ...this.state, generation: this.state.generation + 1 };
     for (const listener of this.listeners) listener();
   }
@@ -412,7 +402,7 @@ export class BrowserController {
     if (this.webView === null || this.appliedVersion !== this.state.version) return;
     for (const run of this.runs.values()) {
       if (run.envelope === null) continue;
-      if (this.pageFailed || this.newViewLoading) {
+      if (this.pageFailed || this.newViewLoading || this.viewDead) {
         run.settle('refused');
         continue;
       }

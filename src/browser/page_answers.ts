@@ -2,7 +2,7 @@ import { isRunningInExpoGo } from 'expo';
 import { Platform } from 'react-native';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
-import { FULL_SCREEN_REPORT_SCRIPT, pageAnswersScript } from './page_scripts';
+import { pageAnswersScript } from './page_scripts';
 import type { PageAnswerParts } from './page_scripts';
 
 /** What runs the app: the system, and whether it is Expo Go, which runs the library unpatched. */
@@ -52,10 +52,7 @@ export function pageAnswerParts(runner: Runner): PageAnswerParts {
  * blocked nor redirected) and `startInLoadingState` (no loading view of the app's own).
  */
 export function pageAnswers(runner: Runner = currentRunner()) {
-  // Every page tells the app of its full screen.
-  const script = [pageAnswersScript(pageAnswerParts(runner)), FULL_SCREEN_REPORT_SCRIPT]
-    .filter((part) => part !== '')
-    .join('\n');
+  const script = pageAnswersScript(pageAnswerParts(runner));
   return {
     // Android's own default is on; off, the engine refuses location in every frame. The page
     // script refuses it on iOS.
@@ -63,7 +60,8 @@ export function pageAnswers(runner: Runner = currentRunner()) {
     // iOS: camera and microphone are refused without a prompt, in every frame. (Android refuses
     // them in the engine: the manifest blocks both permissions.)
     mediaCapturePermissionGrantType: 'deny',
-    // The page's full-screen view (a video, say) is shown full screen above the app.
+    // The page's full-screen view (a video, say) is shown full screen above the app. Back is the
+    // engine's while it is shown: it leaves full screen (the app has no back handler of its own).
     allowsFullscreenVideo: true,
     // iOS: a download offered by a page is neither started nor shown. (Android builds start
     // none either: the patched library gives the WebView no download listener.)

@@ -134,23 +134,3 @@ export const PAGE_ANSWERS_SCRIPT = pageAnswersScript({
   fileInputs: true,
   location: true,
 });
-
-/**
- * Tells the app when the main document enters or leaves full screen (a video's full-screen
- * button, say), as `{"fullScreen":true}` or `{"fullScreen":false}`, so that the system back action
- * can take the page out of full screen first. Frames are left alone: when an element in a frame
- * goes full screen, the frame itself is the main document's full-screen element. Set up once per
- * document, however often it is applied.
- */
-export const FULL_SCREEN_REPORT_SCRIPT = `(function () {
-  if (window !== window.top) return;
-  var marker = '__portalFullScreenReport';
-  if (Object.prototype.hasOwnProperty.call(document, marker)) return;
-  Object.defineProperty(document, marker, { value: true });
-  document.addEventListener('fullscreenchange', function () {
-    var bridge = window.ReactNativeWebView;
-    if (!bridge || typeof bridge.postMessage !== 'function') return;
-    bridge.postMessage(document.fullscreenElement ? '{"fullScreen":true}' : '{"fullScreen":false}');
-  });
-})();
-true;`;

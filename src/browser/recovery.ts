@@ -25,7 +25,11 @@ export function networkCameBack(before: NetworkState | null, now: NetworkState):
 /**
  * When a failed page is tried again: at once when the app comes to the front or the network comes
  * back, and after a backoff while the app stays in front; never while it is in the background.
- * `retry` is called only while the page shown is a failed one, and each call counts as one try.
+ * A view whose browser died goes through the same backoff, except that the first time it is
+ * replaced at once: a single crash costs the user nothing, and a page that crashes the browser
+ * at every load gets no more tries than a failed one.
+ * `retry` is called only while the page shown is a failed one or a dead view, and each call
+ * counts as one try.
  */
 export class Recovery {
   private failed = false;
@@ -38,24 +42,22 @@ export class Recovery {
 
   constructor(
     private readonly retry: () => void,
-    appState: AppStateStatus | null,
+    appState: string | null | undefined,
   ) {
-    // An app whose state is not known yet is being started in front.
-    this.active = appState === null || appState === 'active';
+    // `AppState.currentState`: an app whose state is not known yet is being started in front.
+    this.active = appState == null || appState === 'active';
   }
 
   /** The page shown now failed to load. */
   pageFailed(): void {
-    // A page other than the start page that stayed loaded for a while means the user got
-    // somewhere, so the backoff starts from the beginning again. Neither the start page alone nor
-    // a page that failed at once counts (Android finishes a failed load just before its error),
-    // or a portal that fails the login behind its start page would be asked every 2 s.
-    if (this.elsewhereSince !== null && clock.now() - this.elsewhereSince >= LONGEST_WAIT) {
-      this.attempt = 0;
-    }
-    this.elsewhereSince = null;
-    this.failed = true;
-    this.arm();
+    this.failure();
+    this.arm(retryDelay(this.attempt));
+  }
+
+  /** The browser's renderer died (Android) or its content process ended (iOS). */
+  browserDied(): void {
+    this.failure();
+    this.arm(this.attempt === 0 ? 0 : retryDelay(this.attempt - 1));
   }
 
   /** A page loaded: `startPage` says whether it is the start page. */
@@ -97,15 +99,32 @@ export class Recovery {
     this.retry();
   }
 
-  private arm(): void {
+  private failure(): void {
+    // A page other than the start page that stayed loaded for a while means the user got
+    // somewhere, so the backoff starts from the beginning again. Neither the start page alone nor
+    // a page that failed at once counts (Android finishes a failed load just before its error),
+    // or a portal that fails the login behind its start page would be asked every 2 s.
+    if (this.elsewhereSince !== null && clock.now() - this.elsewhereSince >= LONGEST_WAIT) {
+      this.attempt = 0;
+    }
+    this.elsewhereSince = null;
+    this.failed = true;
+  }
+
+  private arm(wait: number): void {
     this.disarm();
     if (!this.active) return;
-    const wait = retryDelay(this.attempt);
-    this.timer = clock.setTimeout(() => {
-      this.timer = null;
-      if (!this.failed || !this.active) return;
+    const due = () => {
       this.attempt += 1;
       this.go();
+    };
+    if (wait === 0) {
+      due();
+      return;
+    }
+    this.timer = clock.setTimeout(() => {
+      this.timer = null;
+      if (this.failed && this.active) due();
     }, wait);
   }
 

@@ -16,11 +16,6 @@ import { track } from '../support/promises';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
 import { takeUncaughtReports } from '../support/uncaught';
 
-// The library sends its commands (injectJavaScript and the rest) to the native side through here.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  dispatchCommand: jest.fn(),
-}));
 beforeEach(() => nativeCommands().mockReset());
 
 function mounted(): BrowserController {
@@ -278,7 +273,7 @@ describe('running a script', () => {
     expect([first.value, next.value]).toEqual(['ran', 'ran']);
   });
 
-  test('names runs with tokens from the cryptographic source, not from Math.random', async () => {
+  test('names runs with random tokens from the cryptographic source alone, not from Math.random', async () => {
     const controller = mounted();
     // In V8 a few of Math.random's outputs give away the rest; with it fixed, tokens still differ.
     const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
@@ -287,11 +282,9 @@ describe('running a script', () => {
         track(controller.runScript('1', { onlyAt: ['https://x.example/'] })),
       );
       await flush();
-      const tokens = injectedScripts().flatMap(({ nonce, refusal }) => [
-        nonce.split('-')[0]!,
-        refusal!,
-      ]);
+      const tokens = injectedScripts().flatMap(({ nonce, refusal }) => [nonce, refusal!]);
       expect(tokens).toHaveLength(20);
+      // 128 random bits each, and nothing else: no count of the runs that came before.
       for (const token of tokens) expect(token).toMatch(/^[0-9a-f]{32}$/);
       expect(new Set(tokens).size).toBe(20);
       for (const { nonce } of injectedScripts()) reportRun(nonce);

@@ -6,11 +6,7 @@ import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { BrowserController } from '../../src/browser/controller';
 import { pageAnswerParts } from '../../src/browser/page_answers';
 import type { Runner } from '../../src/browser/page_answers';
-import {
-  FULL_SCREEN_REPORT_SCRIPT,
-  PAGE_ANSWERS_SCRIPT,
-  pageAnswersScript,
-} from '../../src/browser/page_scripts';
+import { PAGE_ANSWERS_SCRIPT, pageAnswersScript } from '../../src/browser/page_scripts';
 import { nativeWebView } from '../support/native_webview';
 import { useExpoGo, usePlatform } from '../support/platform';
 
@@ -24,15 +20,20 @@ describe('the answers given as WebView props', () => {
   test('reach the native view, written out', () => {
     render(BrowserController.create().makeView());
     const props = nativeWebView().props;
-    // An Android build: the patched library answers everything the page script would.
+    // An Android build: the patched library answers everything a page script would, so the view
+    // gets none.
     expect(props).toMatchObject({
       geolocationEnabled: false,
       mediaCapturePermissionGrantType: 'deny',
       allowsFullscreenVideo: true,
-      injectedJavaScriptBeforeContentLoaded: FULL_SCREEN_REPORT_SCRIPT,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-      injectedJavaScript: FULL_SCREEN_REPORT_SCRIPT,
     });
+    for (const script of [
+      'injectedJavaScriptBeforeContentLoaded',
+      'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
+      'injectedJavaScript',
+    ]) {
+      expect(props).not.toHaveProperty(script);
+    }
     expect(typeof props.onFileDownload).toBe('function');
   });
 
@@ -86,7 +87,11 @@ describe('the page script', () => {
     test('is the whole script, as the app is told it runs there', () => {
       render(BrowserController.create().makeView());
       const props = nativeWebView().props;
-      expect(props.injectedJavaScript).toBe(`${PAGE_ANSWERS_SCRIPT}\n${FULL_SCREEN_REPORT_SCRIPT}`);
+      expect(props).toMatchObject({
+        injectedJavaScriptBeforeContentLoaded: PAGE_ANSWERS_SCRIPT,
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+        injectedJavaScript: PAGE_ANSWERS_SCRIPT,
+      });
     });
   });
 
@@ -97,9 +102,7 @@ describe('the page script', () => {
       render(BrowserController.create().makeView());
       const props = nativeWebView().props;
       const script = pageAnswersScript({ dialogs: false, fileInputs: false, location: true });
-      expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
-        `${script}\n${FULL_SCREEN_REPORT_SCRIPT}`,
-      );
+      expect(props.injectedJavaScriptBeforeContentLoaded).toBe(script);
     });
   });
 });

@@ -64,6 +64,75 @@ describe('the backoff after pages that loaded', () => {
   });
 });
 
+describe('a browser that dies again and again', () => {
+  /** How long each new view took to come after the death before it, with `between` after each. */
+  function waits(between: (recovery: Recovery) => void): number[] {
+    const tries: number[] = [];
+    const recovery = new Recovery(() => tries.push(time.now()), 'active');
+    const seen: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const died = time.now();
+      const before = tries.length;
+      recovery.browserDied();
+      if (tries.length === before) time.advance(time.due[0]! - time.now());
+      seen.push(tries.at(-1)! - died);
+      between(recovery);
+    }
+    recovery.stop();
+    return seen;
+  }
+
+  test.each([
+    // It dies as soon as the login's page loads.
+    [
+      'the start page, each time',
+      (recovery: Recovery) => recovery.pageLoaded(true),
+      [0, 2000, 4000, 8000, 16000],
+    ],
+    [
+      'another page, in use for a minute',
+      (recovery: Recovery) => {
+        recovery.pageLoaded(false);
+        time.advance(60000);
+      },
+      [0, 0, 0, 0, 0],
+    ],
+    // A failed load between deaths counts as one more try.
+    [
+      'a failed load, tried again',
+      (recovery: Recovery) => {
+        recovery.pageFailed();
+        time.advance(time.due[0]! - time.now());
+      },
+      [0, 4000, 16000, 60000, 60000],
+    ],
+  ] as const)(
+    'is replaced at once the first time, then on the backoff: %s',
+    (_name, between, expected) => {
+      expect(waits(between)).toEqual(expected);
+    },
+  );
+
+  test('is not replaced in the background, and is at once in front', () => {
+    const tries: number[] = [];
+    const recovery = new Recovery(() => tries.push(time.now()), 'active');
+    recovery.browserDied();
+    recovery.pageLoaded(true);
+    recovery.appStateChanged('background');
+    recovery.browserDied();
+    time.advance(10 * 60 * 1000);
+    expect(tries).toHaveLength(1);
+    expect(time.due).toEqual([]);
+    recovery.appStateChanged('active');
+    expect(tries).toHaveLength(2);
+    // In front again, the backoff starts over: the next death is replaced at once.
+    recovery.pageLoaded(true);
+    recovery.browserDied();
+    expect(tries).toEqual([tries[0], time.now(), time.now()]);
+    recovery.stop();
+  });
+});
+
 describe('the network coming back', () => {
   const none: NetworkState = { isConnected: false, isInternetReachable: false };
   const local: NetworkState = { isConnected: true, isInternetReachable: false };

@@ -72,7 +72,7 @@ interface Seen {
   readonly nonce: string;
   /** The token of the login run that it refused. */
   readonly refusal: string;
-  /** The nonce the login run would have, if nonces were guessable from the earlier one. */
+  /** A nonce one step from the earlier one, as a page would try if nonces ran in order. */
   readonly guess: string;
 }
 
@@ -90,11 +90,12 @@ async function refusedLogin() {
     if (ran?.run === undefined || refused?.refused === undefined) {
       throw new Error('The trap page never saw the run report and then the refusal.');
     }
-    const [random, number] = ran.run.split('-');
+    // Nonces carry no count, so the nearest guess is one a step away from the one seen.
+    const last = parseInt(ran.run.slice(-1), 16);
     return {
       nonce: ran.run,
       refusal: refused.refused,
-      guess: `${random}-${Number(number) + 1}`,
+      guess: `${ran.run.slice(0, -1)}${((last + 1) % 16).toString(16)}`,
     } satisfies Seen;
   });
   return { controller, session, login, seen };
@@ -119,7 +120,7 @@ describe('forged reports after a refused login', () => {
       ],
     ],
     [
-      'the next nonce, guessed from an earlier one',
+      'a nonce one step from an earlier one',
       ({ guess }) => [
         { run: guess, outcome: 'ran' },
         { run: guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
@@ -273,12 +274,9 @@ describe('reports forged from the refusal tokens that a page has seen', () => {
       if (refusals.length < 2) throw new Error('The trap page never saw both refusals.');
       return refusals;
     });
-    // Were the tokens V8's Math.random, this would be the second run's nonce, and run numbers
-    // count up from 1.
+    // Were the tokens V8's Math.random, this would be the second run's nonce.
     const worked = nonceBetween(first!, second!);
-    const forged = worked.flatMap((random) =>
-      Array.from({ length: 50 }, (_, at) => ({ run: `${random}-${at + 1}`, outcome: 'ran' })),
-    );
+    const forged = worked.map((nonce) => ({ run: nonce, outcome: 'ran' }));
     // Handed over after the forgeries, the refusals end both runs, as refused.
     await postFromTrap(session, [...forged, { refused: first }, { refused: second }]);
     await eventually(() => expect(runs.map((run) => run.value)).toEqual(['refused', 'refused']));

@@ -4,7 +4,7 @@
  * engine. The engine tests get it in place of the library through Jest's `moduleNameMapper` (the
  * engine project in jest.config.js); `withEngine` hands it a browser.
  *
- * It behaves the way react-native-webview 13.16.1 behaves on the phone, Android by default and iOS
+ * It behaves the way react-native-webview 14.0.1 behaves on the phone, Android by default and iOS
  * after `setPlatform('ios')`, as read from the library's sources (RNCWebViewClient.java,
  * RNCWebView.java, RNCWebChromeClient.java, RNCWebViewImpl.m, WebViewShared.tsx):
  *
@@ -27,7 +27,8 @@
  *   page; on iOS an error, and the page stays.
  * - With the network gone (`setOffline`) every request fails as on a phone with none. The
  *   library's full-screen view is shown and hidden as the engine enters and leaves full screen
- *   (`customView`), with `allowsFullscreenVideo`.
+ *   (`customView`), with `allowsFullscreenVideo`; while the page is in full screen, back is the
+ *   engine's and leaves it (`fullScreenTakesBack`, through `pressBack` in device.ts).
  * - A crashed renderer (`crash()`) calls `onRenderProcessGone` on Android and
  *   `onContentProcessDidTerminate` on iOS; the dead view then takes no command and sends nothing.
  * - Commands (`injectJavaScript`, a new source) reach the engine a frame after the app gives them,
@@ -60,6 +61,7 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwrigh
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
+import { setEngineBack } from './device';
 import { pageTurn } from './page_turn';
 
 export type Platform = 'android' | 'ios';
@@ -521,6 +523,41 @@ export class EngineSession {
         this.send('onContentProcessDidTerminate', 'contentProcessDidTerminate', payload, true);
       }
     }, true);
+  }
+
+  /**
+   * The engine's full screen takes back (Android). While the page is in full screen, Chromium's
+   * android_webview `FullScreenView` has the focus (`AwContents.enterFullScreen` hands it over)
+   * and its `dispatchKeyEvent` takes `KEYCODE_BACK` on `ACTION_UP` and calls
+   * `requestExitFullscreen()` (on API 33 and later through an `OnBackInvokedCallback` too), so
+   * the press never reaches the app. Played in a world of the stand-in's own, with the engine's
+   * own `fullscreenElement` and `exitFullscreen`, which no page script can see or hook; the
+   * library then hides its view as the engine leaves.
+   *
+   * @returns whether the press was the engine's.
+   */
+  async fullScreenTakesBack(): Promise<boolean> {
+    if (this.platform !== 'android' || !this.live || this.cdp === null) return false;
+    try {
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'engine-full-screen',
+      });
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: `(function () {
+          if (document.fullscreenElement === null) return false;
+          document.exitFullscreen().catch(function () {});
+          return true;
+        })()`,
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return result.value === true;
+    } catch (error) {
+      // The document went as the key came, and its full screen with it.
+      if (/context|target|closed|frame/i.test(String(error))) return false;
+      throw error;
+    }
   }
 
   close(): void {
@@ -1016,6 +1053,12 @@ export const sessions: EngineSession[] = [];
 export function engineConsole(): string[] {
   return sessions.flatMap((session) => session.console);
 }
+
+// A back press goes to the engine's full-screen view first, when the mounted view has one.
+setEngineBack(async () => {
+  const view = sessions.filter((session) => session.live).at(-1);
+  return view !== undefined && (await view.fullScreenTakesBack());
+});
 
 /** The stand-in mounted last. */
 export function lastSession(): EngineSession {

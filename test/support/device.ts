@@ -75,13 +75,28 @@ export function resetDevice(): void {
   network = ONLINE;
 }
 
+/** Whether the engine took a back press itself; see `setEngineBack`. */
+type EngineBack = () => Promise<boolean>;
+
+let engineBack: EngineBack | null = null;
+
 /**
- * Presses the system back button (Android), as React Native hands it to the app's BackHandler.
- *
- * @returns "taken" when a handler of the app's took it, "left the app" when it went on to the
- *   system, which would send the app to the background.
+ * What the engine does with a back press before the app sees it: the WebView stand-in puts its
+ * own here (its full-screen view takes back while the page is in full screen).
  */
-export function pressBack(): 'taken' | 'left the app' {
+export function setEngineBack(next: EngineBack | null): void {
+  engineBack = next;
+}
+
+/**
+ * Presses the system back button (Android). The engine's full-screen view takes it first while
+ * the page is in full screen; otherwise React Native hands it to the app's BackHandler.
+ *
+ * @returns "left full screen" when the engine took it, "taken" when a handler of the app's took
+ *   it, "left the app" when it went on to the system, which would send the app to the background.
+ */
+export async function pressBack(): Promise<'left full screen' | 'taken' | 'left the app'> {
+  if (engineBack !== null && (await engineBack())) return 'left full screen';
   const { act } = jest.requireActual<typeof TestingLibrary>('@testing-library/react-native');
   const { BackHandler, DeviceEventEmitter } =
     jest.requireActual<typeof ReactNative>('react-native');

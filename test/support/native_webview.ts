@@ -13,15 +13,7 @@ export function nativeWebView(): ReactTestInstance {
   return view;
 }
 
-/**
- * The library sends its commands to the native side through React Native's renderer; a test file
- * that wants to see them mocks it with
- *
- *   jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
- *     ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
- *     dispatchCommand: jest.fn(),
- *   }));
- */
+/** The commands the library has sent to the native side (mocked in `jest.setup.ts`). */
 export function nativeCommands(): jest.Mock {
   return jest.requireMock<{ dispatchCommand: jest.Mock }>(
     'react-native/Libraries/ReactNative/RendererProxy',
