@@ -21,5 +21,5 @@ module.exports = {
         : '<rootDir>/bench/page_cost.bench.tsx',
     ],
   })),
-  testTimeout: 600000,
+  testTimeout: 3600000,
 };

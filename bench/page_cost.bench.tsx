@@ -254,6 +254,7 @@ test('what the page script costs a page', async () => {
   try {
     for (const [name, runner] of RUNNERS) {
       const figures = await measure(portal, runner);
+      const from = lines.length;
       const size = Buffer.byteLength(pageAnswers(runner).injectedJavaScript ?? '', 'utf8');
       lines.push(`${name} (injectedJavaScript: ${size} bytes):`);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
@@ -266,6 +267,8 @@ test('what the page script costs a page', async () => {
         (count) => `${figures.finish[count].toFixed(2)} ms (${count} frames)`,
       );
       lines.push(`  finish pass: ${finish.join(', ')}`);
+      // Each way of running as soon as it is measured: a long run keeps what it has.
+      process.stdout.write(`${lines.slice(from).join('\n')}\n`);
     }
   } finally {
     await portal.close();
