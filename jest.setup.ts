@@ -37,3 +37,10 @@ jest.mock('expo-network', () => ({
   __esModule: true,
   ...jest.requireActual('./test/support/device').expoNetworkDouble,
 }));
+
+// What runs the app, a build or Expo Go, is the test's to say (test/support/expo_go.ts). (By its
+// path: the package exports no subpaths; the built file is what `expo` loads under Jest.)
+jest.mock('./node_modules/expo/build/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => jest.requireActual('./test/support/expo_go').runningInExpoGo(),
+  getExpoGoProjectConfig: () => null,
+}));

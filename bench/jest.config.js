@@ -1,14 +1,25 @@
 // `npm run bench`: the app's code runs under Jest's React Native environment with the WebView
-// stand-in, like the engine tests.
+// stand-in, like the engine tests, one file at a time: every bench on the newest engine, and the
+// page cost on each older engine the project ships too.
+const path = require('node:path');
+
 const { projects } = require('../jest.config');
 
-const engine = projects.find((project) => project.displayName === 'engine');
+const root = path.dirname(require.resolve('../jest.config'));
+
+const engines = projects.filter((project) => project.globals?.ENGINE);
 
 /** @type {import('jest').Config} */
 module.exports = {
-  ...engine,
-  displayName: 'bench',
-  rootDir: '..',
-  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  testTimeout: 300000,
+  projects: engines.map((engine) => ({
+    ...engine,
+    displayName: `bench ${engine.displayName}`,
+    rootDir: root,
+    testMatch: [
+      engine.displayName === 'engine'
+        ? '<rootDir>/bench/**/*.bench.tsx'
+        : '<rootDir>/bench/page_cost.bench.tsx',
+    ],
+  })),
+  testTimeout: 3600000,
 };

@@ -88,7 +88,7 @@ function Twin({ url, readDelay }: TwinProps) {
     <WebView
       ref={view}
       {...browserSettings(__DEV__)}
-      {...pageAnswers}
+      {...pageAnswers()}
       javaScriptEnabled
       source={{ uri: start, method: 'GET', headers: {} }}
       onLoad={onLoad}

@@ -1,33 +1,51 @@
 /**
  * What the app's page script costs a page's own work: the same page, timed by itself, in a view
  * with the app's page answers and in a twin view with the same settings and no page script, in one
- * run, on Android's stand-in (which evaluates the script at commit and at each finish). iOS plays on
- * WebKit, which offers no task times to a test: its cost is not measured here.
+ * run, for each way the app runs on Android (a build, which runs none; Expo Go), on the engine of
+ * the Jest project (npm run bench runs it on each engine the project ships). iOS plays on WebKit,
+ * which offers a test no task times: the iOS script's cost is not measured here.
  *
- * Two pages. One inserts 10,000 nodes one by one (appendChild, insertBefore, append), inserts HTML
- * strings (insertAdjacentHTML, 1,000 times) and reads a frame's contentWindow (100,000 times),
- * each timed with the page's own clock after its load, the least of three tries. The other holds 50 same-origin frames and
- * is timed by the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`) from before
- * its navigation to its finish. Rounds interleave the two views, alternating which goes first;
- * each figure is the median of the per-round ratios with the script against without. Beside each,
- * in brackets, the same ratio between two views that both run no script: how far apart two views
- * come out with no difference at all, on this machine, in this run. The last line,
- * `page cost: X`, is the largest ratio with the script.
+ * Two pages. One dispatches 10,000 clicks (`click()` on a button), inserts 10,000 nodes one by one
+ * (appendChild, insertBefore, append), inserts HTML strings (insertAdjacentHTML, 1,000 times) and
+ * reads a frame's contentWindow (100,000 times), each timed with the page's own clock after its
+ * load, the least of three tries. The others hold 50 and 200 same-origin frames and are timed by
+ * the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`) from before their
+ * navigation to their finish. Rounds interleave the views, alternating which goes first; each
+ * figure is the median of the per-round ratios with the script against without. Beside each, in
+ * brackets, the same ratio between two views that both run no script: how far apart two views come
+ * out with no difference at all, on this machine, in this run (the noise floor, whose widest
+ * figure is printed on its own line).
+ *
+ * Then the finish pass: the app's `injectedJavaScript` evaluated in the main frame of the loaded
+ * 50- and 200-frame pages, timed inside the page (median over the rounds, in ms). Android
+ * evaluates it just before each finish, and so before the login script, which waits behind it: on
+ * Android it is timed in the view without the script, whose frames no evaluation has set up yet,
+ * as at the first finish that meets them.
+ *
+ * The last line, `page cost: X`, is the largest ratio with the script over every way of running.
  */
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { pageAnswers } from '../src/browser/page_answers';
+import type { Runner } from '../src/browser/page_answers';
 import { browserSettings } from '../src/browser/settings';
 import { chromiumPage, sessions, settings, WebView } from '../test/support/webview';
-import type { EngineSession, Platform } from '../test/support/webview';
+import type { EngineSession } from '../test/support/webview';
+import { projectEngine } from '../test/support/chromium_path';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
 import { html, startPortal } from '../test/support/portal';
 import type { Portal } from '../test/support/portal';
 
-const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 21);
-const FRAMES = 50;
+const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 11);
+const FRAME_PAGES = [50, 200] as const;
+
+/** Each way the app runs on Android, as `pageAnswers` and the stand-in are told. */
+const RUNNERS: [string, Runner][] = [
+  ['android build', { os: 'android', expoGo: false, version: 35 }],
+  ['android in Expo Go', { os: 'android', expoGo: true, version: 35 }],
+];
 
 withEngine();
 
@@ -52,8 +70,12 @@ const WORK = `(() => {
   };
   const box = () => document.body.appendChild(document.createElement('div'));
   const frame = document.body.appendChild(document.createElement('iframe'));
+  const button = document.body.appendChild(document.createElement('button'));
   let seen = 0;
+  let clicked = 0;
+  button.addEventListener('click', () => { clicked += 1; });
   return {
+    click: time(() => { for (let i = 0; i < 10000; i += 1) button.click(); }),
     appendChild: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.appendChild(document.createElement('span')); }),
     insertBefore: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.insertBefore(document.createElement('span'), b.firstChild); }),
     append: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.append(document.createElement('span')); }),
@@ -64,21 +86,26 @@ const WORK = `(() => {
 
 type Figure = keyof typeof FIGURES;
 const FIGURES = {
+  click: '10,000 clicks',
   appendChild: '10,000 appendChild one by one',
   insertBefore: '10,000 insertBefore one by one',
   append: '10,000 append one by one',
   insertAdjacentHTML: '1,000 insertAdjacentHTML',
   contentWindow: '100,000 contentWindow reads',
-  frames: `a page with ${FRAMES} frames (renderer task time)`,
+  frames50: 'a page with 50 frames (renderer task time)',
+  frames200: 'a page with 200 frames (renderer task time)',
 };
 
-function Views({ url }: { url: string }) {
-  const settings = { ...browserSettings(false), ...pageAnswers };
+function Views({ url, runner }: { url: string; runner: Runner }) {
+  const settings = { ...browserSettings(false), ...pageAnswers(runner) };
   const {
     injectedJavaScript: _late,
     injectedJavaScriptBeforeContentLoaded: _early,
     ...bare
-  } = settings;
+  } = settings as typeof settings & {
+    injectedJavaScript?: string;
+    injectedJavaScriptBeforeContentLoaded?: string;
+  };
   const common = {
     javaScriptEnabled: true,
     source: { uri: url, method: 'GET', headers: {} },
@@ -120,12 +147,26 @@ async function taskTime(session: EngineSession, url: string): Promise<number> {
   return (after - before) * 1000;
 }
 
-type Figures = Record<Figure, { cost: number; control: number }>;
+type Figures = Record<Figure, { cost: number; control: number }> & {
+  finish: Record<(typeof FRAME_PAGES)[number], number>;
+};
 
-async function measure(portal: Portal, platform: Platform): Promise<Figures> {
-  settings.platform = platform;
+/** The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. */
+async function finishPass(session: EngineSession, script: string | undefined): Promise<number> {
+  if (script === undefined) return 0;
+  return session.page.evaluate(`(() => {
+    const start = performance.now();
+    (function () {\n${script}\n})();
+    return performance.now() - start;
+  })()`);
+}
+
+async function measure(portal: Portal, runner: Runner): Promise<Figures> {
+  settings.platform = runner.os;
+  settings.build = runner.expoGo ? 'expo-go' : 'build';
+  const script = (pageAnswers(runner) as { injectedJavaScript?: string }).injectedJavaScript;
   const first = sessions.length;
-  render(<Views url={`${portal.origin}/blank`} />);
+  render(<Views url={`${portal.origin}/blank`} runner={runner} />);
   const withScript = sessions[first]!;
   const without = sessions[first + 1]!;
   const control = sessions[first + 2]!;
@@ -136,38 +177,52 @@ async function measure(portal: Portal, platform: Platform): Promise<Figures> {
       throw new Error('not loaded yet');
     }
   }, 30000);
-  const ratios: Record<Figure, { cost: number[]; control: number[] }> = {
-    appendChild: { cost: [], control: [] },
-    insertBefore: { cost: [], control: [] },
-    append: { cost: [], control: [] },
-    insertAdjacentHTML: { cost: [], control: [] },
-    contentWindow: { cost: [], control: [] },
-    frames: { cost: [], control: [] },
-  };
+  const ratios = Object.fromEntries(
+    Object.keys(FIGURES).map((figure) => [
+      figure,
+      { cost: [] as number[], control: [] as number[] },
+    ]),
+  ) as Record<Figure, { cost: number[]; control: number[] }>;
+  const passes: Record<(typeof FRAME_PAGES)[number], number[]> = { 50: [], 200: [] };
+  // Android: the view whose frames no evaluation has reached; iOS: the one that ran the script.
+  const passView = runner.os === 'android' ? without : withScript;
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each view goes first, second and last in turn.
     const order = views.map((_, at) => views[(at + round) % views.length]!);
     const work = new Map<EngineSession, Record<string, number>>();
-    const frames = new Map<EngineSession, number>();
+    const frames = new Map<EngineSession, Record<number, number>>();
     for (const session of order) {
       await load(session, `${portal.origin}/work?${round}`);
       work.set(session, await session.page.evaluate(WORK));
-      frames.set(session, await taskTime(session, `${portal.origin}/frames?${round}`));
+      const times: Record<number, number> = {};
+      for (const count of FRAME_PAGES) {
+        times[count] = await taskTime(session, `${portal.origin}/frames${count}?${round}`);
+        if (session === passView) passes[count].push(await finishPass(session, script));
+      }
+      frames.set(session, times);
     }
     const of = (session: EngineSession, figure: Figure) =>
-      figure === 'frames' ? frames.get(session)! : work.get(session)![figure]!;
+      figure === 'frames50'
+        ? frames.get(session)![50]!
+        : figure === 'frames200'
+          ? frames.get(session)![200]!
+          : work.get(session)![figure]!;
     for (const figure of Object.keys(FIGURES) as Figure[]) {
       ratios[figure].cost.push(of(withScript, figure) / of(without, figure));
       ratios[figure].control.push(of(control, figure) / of(without, figure));
     }
   }
   settings.platform = 'android';
-  return Object.fromEntries(
-    Object.entries(ratios).map(([figure, { cost, control: same }]) => [
-      figure,
-      { cost: median(cost), control: median(same) },
-    ]),
-  ) as Figures;
+  settings.build = 'build';
+  return {
+    ...(Object.fromEntries(
+      Object.entries(ratios).map(([figure, { cost, control: same }]) => [
+        figure,
+        { cost: median(cost), control: median(same) },
+      ]),
+    ) as Record<Figure, { cost: number; control: number }>),
+    finish: { 50: median(passes[50]), 200: median(passes[200]) },
+  };
 }
 
 test('what the page script costs a page', async () => {
@@ -175,31 +230,42 @@ test('what the page script costs a page', async () => {
   portal.route('/blank', html('<!doctype html><title>blank</title>'));
   portal.route('/work', html('<!doctype html><title>work</title><p>work</p>'));
   portal.route('/frame', html('<!doctype html><p>frame</p>'));
-  portal.route(
-    '/frames',
-    html(`<!doctype html><title>frames</title>${'<iframe src="/frame"></iframe>'.repeat(FRAMES)}`),
-  );
+  for (const count of FRAME_PAGES) {
+    portal.route(
+      `/frames${count}`,
+      html(`<!doctype html><title>frames</title>${'<iframe src="/frame"></iframe>'.repeat(count)}`),
+    );
+  }
   const lines: string[] = [];
   let worst = 0;
+  let noise = 0;
   try {
-    // Android only: the task times come from Chromium's DevTools protocol, and iOS plays on
-    // WebKit, which has none.
-    for (const platform of ['android'] as const) {
-      const figures = await measure(portal, platform);
+    for (const [name, runner] of RUNNERS) {
+      const figures = await measure(portal, runner);
+      const from = lines.length;
+      const size = Buffer.byteLength(pageAnswers(runner).injectedJavaScript ?? '', 'utf8');
+      lines.push(`${name} (injectedJavaScript: ${size} bytes):`);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
         const { cost, control } = figures[figure];
-        lines.push(`${platform}, ${FIGURES[figure]}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
+        lines.push(`  ${FIGURES[figure]}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
         worst = Math.max(worst, cost);
+        noise = Math.max(noise, Math.abs(control - 1));
       }
+      const finish = FRAME_PAGES.map(
+        (count) => `${figures.finish[count].toFixed(2)} ms (${count} frames)`,
+      );
+      lines.push(`  finish pass: ${finish.join(', ')}`);
+      // Each way of running as soon as it is measured: a long run keeps what it has.
+      process.stdout.write(`${lines.slice(from).join('\n')}\n`);
     }
   } finally {
     await portal.close();
   }
-  const size = Buffer.byteLength(pageAnswers.injectedJavaScript, 'utf8');
   process.stdout.write(
-    `Page cost, with the app's page script against without (and two views without), ` +
-      `median of ${ROUNDS} rounds:\n` +
-      `${lines.join('\n')}\npage script: ${size} bytes\npage cost: ${worst.toFixed(3)}\n`,
+    `Page cost on ${projectEngine(globalThis as Record<string, unknown>)}, with the app's page ` +
+      `script against without (and two views without), median of ${ROUNDS} rounds:\n` +
+      `${lines.join('\n')}\nnoise floor: ±${noise.toFixed(3)} (two views without the script)\n` +
+      `page cost: ${worst.toFixed(3)}\n`,
   );
   expect(worst).toBeGreaterThan(0);
 });

@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -476,6 +476,8 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     [controller],
   );
   const onBrowserDied = useCallback(() => controller.browserDied(), [controller]);
+  // What is left for the page script depends on what runs the app, which a run never changes.
+  const answers = useMemo(() => pageAnswers(), []);
 
   return (
     <WebView
@@ -484,7 +486,7 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
       ref={attach}
       style={styles.view}
       {...settings}
-      {...pageAnswers}
+      {...answers}
       javaScriptEnabled={state.javaScriptEnabled}
       source={state.source}
       onLoad={onLoad}

@@ -1,3 +1,4 @@
+import { currentRunner, pageAnswerParts } from '../../src/browser/page_answers';
 import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
 import type { EngineSession, Platform, ViewFrame as Frame } from '../support/webview';
 import { openBrowser } from '../support/browser_view';
@@ -56,10 +57,12 @@ beforeEach(() => {
 async function open(path = '/'): Promise<EngineSession> {
   const { onPageFinished, session } = await openBrowser(`${portal.origin}${path}`);
   if (path === '/') {
-    // The page script marks each window it has set up.
+    // The page script, where the app runs one, marks each window it has set up.
+    const parts = pageAnswerParts(currentRunner());
+    const scripted = parts.dialogs || parts.fileInputs || parts.location;
     const applied = () =>
       session.page.evaluate("Object.prototype.hasOwnProperty.call(window, '__portalPageAnswers')");
-    await eventually(async () => expect(await applied()).toBe(true));
+    if (scripted) await eventually(async () => expect(await applied()).toBe(true));
     const send = await eventually(() => {
       if (sendFrames === null) throw new Error('The page has not been asked for yet.');
       return sendFrames;
@@ -95,8 +98,18 @@ type Request = `${Dialog} from its first script` | `${Dialog} after load` | 'fil
 /** Who gave the fixed answer (nothing shown), or what the user met instead. */
 type Answer = 'page script' | 'engine' | 'system dialog' | 'picker opens';
 
-/** The three ways the app runs: an Android build (patched client), Expo Go, iOS. */
-const MODES = ['android build', 'android in Expo Go', 'ios'] as const;
+/**
+ * The ways the app runs: builds carry the patched library (Android: the chrome client; iOS: the UI
+ * delegate, which answers file inputs from iOS 18.4), Expo Go runs it unpatched, with the whole
+ * page script.
+ */
+const MODES = [
+  'android build',
+  'android in Expo Go',
+  'ios build',
+  'ios 18.4 build',
+  'ios in Expo Go',
+] as const;
 type Mode = (typeof MODES)[number];
 type Row = [Kind, Request, Record<Mode, Answer>];
 
@@ -116,30 +129,50 @@ const rows = (
     [kind, `${dialog} after load`, afterLoad],
   ]).concat([[kind, 'file input clicked', file]]);
 
-const mode = (build: Answer, expoGo: Answer, ios: Answer): Record<Mode, Answer> => ({
+const mode = (
+  build: Answer,
+  expoGo: Answer,
+  ios: Answer,
+  ios184: Answer,
+  iosExpoGo: Answer,
+): Record<Mode, Answer> => ({
   'android build': build,
   'android in Expo Go': expoGo,
-  ios,
+  'ios build': ios,
+  'ios 18.4 build': ios184,
+  'ios in Expo Go': iosExpoGo,
 });
-const EVERYWHERE_PAGE = mode(PAGE, PAGE, PAGE);
-const OUT_OF_REACH = mode(ENGINE, DIALOG, PAGE);
-const OUT_OF_REACH_FILE = mode(ENGINE, PICKER, PAGE);
+// Builds run no page script for dialogs; Android builds none at all.
+const REACHED = mode(ENGINE, PAGE, ENGINE, ENGINE, PAGE);
+const REACHED_FILE = mode(ENGINE, PAGE, PAGE, ENGINE, PAGE);
+const OUT_OF_REACH = mode(ENGINE, DIALOG, ENGINE, ENGINE, PAGE);
+const OUT_OF_REACH_FILE = mode(ENGINE, PICKER, PAGE, ENGINE, PAGE);
+// A frame's initial empty document: iOS runs no user script there, and the main frame's ran
+// before the frame was there.
+const EMPTY_DOCUMENT = mode(ENGINE, DIALOG, ENGINE, ENGINE, DIALOG);
+const EMPTY_DOCUMENT_FILE = mode(ENGINE, PICKER, PICKER, ENGINE, PICKER);
 
 // What the phone does, per request, frame and way of running. iOS runs the page script at
-// document start in every frame. Android evaluates it in the main frame only, at commit and at
-// each finish, which reaches the same-origin frames that are there then; what it does not reach
-// is answered by the patched chrome client in a build, and gets the system's dialog or the
-// library's picker in Expo Go. The main frame's first scripts race the evaluation at commit on
-// Android: measured below.
+// document start in every frame but a frame's initial empty document. Android evaluates it (in
+// Expo Go) in the main frame only, at commit and at each finish, which reaches the same-origin
+// frames that are there then. Whatever the page script does not answer, the patched library
+// answers in a build, and Expo Go leaves to the system's dialog and picker. The main frame's first
+// scripts race the evaluation at commit on Android: measured below.
 const table: Row[] = [
-  ...rows('main frame', null, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
-  ...rows('same-origin frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
-  ...rows('srcdoc frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
-  ...rows('nested frame', OUT_OF_REACH, EVERYWHERE_PAGE, EVERYWHERE_PAGE),
+  ...rows('main frame', null, REACHED, REACHED_FILE),
+  ...rows('same-origin frame', OUT_OF_REACH, REACHED, REACHED_FILE),
+  ...rows('srcdoc frame', OUT_OF_REACH, REACHED, REACHED_FILE),
+  ...rows('nested frame', OUT_OF_REACH, REACHED, REACHED_FILE),
   ...rows('frame added after load', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
-  ...rows('about:blank frame added after load', null, OUT_OF_REACH, OUT_OF_REACH_FILE),
+  ...rows('about:blank frame added after load', null, EMPTY_DOCUMENT, EMPTY_DOCUMENT_FILE),
   ...rows('next document of a same-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
   ...rows('cross-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
+];
+
+/** The platform and iOS version of a way of running. */
+const platformOf = (running: Mode): [Platform, string] => [
+  running.startsWith('ios') ? 'ios' : 'android',
+  running === 'ios 18.4 build' ? '18.4' : '17.5',
 ];
 
 const slug = (kind: Kind) => kind.replace(/ /g, '-');
@@ -217,8 +250,8 @@ async function observe(session: EngineSession, frame: Frame, kind: Kind, request
 }
 
 describe.each(MODES)('in the %s', (running) => {
-  usePlatform(running === 'ios' ? 'ios' : 'android');
-  if (running === 'android in Expo Go') useExpoGo();
+  usePlatform(...platformOf(running));
+  if (running.endsWith('Expo Go')) useExpoGo();
 
   // One load per kind of frame; each of its rows is a request the frame makes in turn. (WebKit's
   // host evaluates in the main frame only, and reaches a frame through its window from there:
@@ -239,8 +272,8 @@ describe.each(MODES)('in the %s', (running) => {
 });
 
 describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
-  usePlatform(running === 'ios' ? 'ios' : 'android');
-  if (running === 'android in Expo Go') useExpoGo();
+  usePlatform(...platformOf(running));
+  if (running.endsWith('Expo Go')) useExpoGo();
 
   // Each puts in a frame that is on its way to a page and gives its window, which is then asked
   // at once: before the script's step ends, when no observer could have answered it yet (and,
@@ -311,14 +344,18 @@ describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
     return met;
   })()`;
 
-  // A build answers in the engine; Expo Go leaves the system's dialogs (dismissed here: prompt
-  // then gives null). iOS, a stated limit until the answers come from the engine: WebKit runs no
-  // user script in a frame's initial empty document (WebCore's LocalFrame::injectUserScripts
-  // skips it), so no page script is there yet and the native panels come up (a tap on OK here).
+  // The inserted frame's window is its initial empty document, which no page script reaches on
+  // either platform (WebKit runs no user script there: WebCore's LocalFrame::injectUserScripts
+  // skips it): a build answers in the engine; Expo Go leaves the system's dialogs (dismissed
+  // here: prompt then gives null), and on iOS the library's panels (a tap on OK here).
+  const inEngine = { answers: ['undefined', false, ''], engine: 3, system: 0 };
+  const bySystem = { answers: ['undefined', false, null], engine: 0, system: 3 };
   const expected: Record<Mode, { answers: unknown[]; engine: number; system: number }> = {
-    'android build': { answers: ['undefined', false, ''], engine: 3, system: 0 },
-    'android in Expo Go': { answers: ['undefined', false, null], engine: 0, system: 3 },
-    ios: { answers: ['undefined', true, 'default'], engine: 0, system: 3 },
+    'android build': inEngine,
+    'android in Expo Go': bySystem,
+    'ios build': inEngine,
+    'ios 18.4 build': inEngine,
+    'ios in Expo Go': { answers: ['undefined', true, 'default'], engine: 0, system: 3 },
   };
 
   test('is answered before the script goes on, whichever way it was put in', async () => {
@@ -424,8 +461,10 @@ describe.each(PLATFORMS)('on %s', (platform) => {
   });
 });
 
-describe('the page answers, on Android', () => {
-  test('are set up once per document, however often they are applied', async () => {
+describe('the page script, on Android in Expo Go', () => {
+  useExpoGo();
+
+  test('is set up once per document, however often they are applied', async () => {
     const session = await open();
     // The page installs an answer of its own after ours; applying ours again must keep it.
     await session.page.evaluate("window.prompt = () => 'the page decides'");
@@ -433,7 +472,7 @@ describe('the page answers, on Android', () => {
     expect(await session.page.evaluate("prompt('?')")).toBe('the page decides');
   });
 
-  test('open no file chooser from a label either, and choose no file', async () => {
+  test('opens no file chooser from a label either, and chooses no file', async () => {
     const session = await open();
     await session.page.click('#label');
     await session.echo();
@@ -443,7 +482,7 @@ describe('the page answers, on Android', () => {
     expect(session.engineAnswers.filter((answer) => answer === 'file chooser')).toEqual([]);
   });
 
-  test('give no credentials to a server that asks for them, and show nothing', async () => {
+  test('leaves a server that asks for credentials without any, and shows nothing', async () => {
     portal.route('/private', (_request, response) => {
       response.writeHead(401, {
         'www-authenticate': 'Basic realm="staff"',
@@ -459,7 +498,7 @@ describe('the page answers, on Android', () => {
     expect(session.dialogs).toEqual([]);
   });
 
-  test('leave the DOM methods they watch looking and behaving as the engine’s own', async () => {
+  test('leaves the DOM methods looking and behaving as the engine’s own', async () => {
     // The cross-origin frame is out of the answers' reach on Android: the engine as it is.
     const fingerprint = `(() => {
       const shape = (f) => f && [f.name, f.length, 'prototype' in f, typeof f];
@@ -509,7 +548,7 @@ describe('the page answers, on Android', () => {
     expect(await session.page.evaluate(fingerprint)).toBe(engine);
   });
 
-  test('reach into no cross-origin frame and throw nowhere when one is inserted', async () => {
+  test('reaches into no cross-origin frame and throws nowhere when one is inserted', async () => {
     const session = await open();
     const seen = await session.page.evaluate(`(() => {
       const frame = document.createElement('iframe');
@@ -665,5 +704,63 @@ describe.each(PLATFORMS)('on %s, a page that leaves the app', (platform) => {
       expect(await session.page.title()).toBe('leaving');
     }
     expect(session.openedOutside).toEqual([]);
+  });
+});
+
+describe('a download a page offers', () => {
+  beforeEach(() => {
+    portal.route('/report.pdf', (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-disposition': 'attachment; filename="report.pdf"',
+      });
+      response.end('%PDF-1.4 report');
+    });
+    portal.route('/export', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.end('exported');
+    });
+    portal.route(
+      '/downloads',
+      html(`<!doctype html><title>downloads</title>
+<a id="attachment" href="/report.pdf">report</a><a id="link" href="/export" download="export.bin">export</a>`),
+    );
+  });
+  const ways = [
+    ['an attachment response', '#attachment', '/report.pdf'],
+    ['a download link', '#link', '/export'],
+  ] as const;
+
+  describe('in an Android build', () => {
+    test.each(ways)(
+      'through %s starts nothing, shows nothing and keeps the page',
+      async (_way, selector, path) => {
+        const session = await open('/downloads');
+        await session.page.evaluate('window.stillHere = true');
+        await session.page.click(selector);
+        // The engine has asked for the file and has it: only then is the download the WebView's.
+        await eventually(() =>
+          expect(portal.requests.map((request) => request.path)).toContain(path),
+        );
+        await session.echo();
+        expect(session.downloads).toEqual([]);
+        expect(session.dialogs).toEqual([]);
+        expect(await session.page.evaluate('[document.title, window.stillHere]')).toEqual([
+          'downloads',
+          true,
+        ]);
+      },
+    );
+  });
+
+  describe('in Expo Go on Android', () => {
+    useExpoGo();
+
+    // The same offer reaches the library's listener there: this is what a build does not do.
+    test.each(ways)('through %s goes to the download manager', async (_way, selector, path) => {
+      const session = await open('/downloads');
+      await session.page.click(selector);
+      await eventually(() => expect(session.downloads).toEqual([`${portal.origin}${path}`]));
+    });
   });
 });

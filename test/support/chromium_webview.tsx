@@ -38,7 +38,9 @@
  *   cross-origin ones included, before the page's script goes on (`engineAnswers`). With
  *   `useExpoGo` it plays Expo Go, which runs the library unpatched: the system's dialogs and the
  *   library's picker wherever the page script has not reached. A beforeunload dialog is the
- *   system's in both.
+ *   system's in both. A download a page offers starts nothing and shows nothing in a build (the
+ *   patched library gives the WebView no download listener); in Expo Go the library's listener
+ *   hands it to the system's download manager, with a Toast (`downloads`).
  *
  * The stand-ins of one test share one browser context, as a phone's WebViews share their cookies,
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
@@ -212,6 +214,11 @@ export async function closeSharedContext(): Promise<void> {
 
 /** One Android view: a Chromium page, and everything the engine did in it. */
 export class ChromiumSession extends EngineSession {
+  /**
+   * Downloads the library's download listener started (Expo Go): a request to the system's
+   * download manager, with its Toast, by URL. A build gives the WebView no listener.
+   */
+  readonly downloads: string[] = [];
   /** The page's requests for a new window, as the engine saw them, not yet handled. */
   private readonly windowOpens: { url: string; userGesture: boolean }[] = [];
 
@@ -468,6 +475,12 @@ export class ChromiumSession extends EngineSession {
       this.windowOpens.push({ url, userGesture }),
     );
     this.watchAndroid(cdp);
+    // A download a page offers (the engine here saves nothing: acceptDownloads is off). In Expo Go
+    // the library's listener hands it to the system's download manager, with a Toast; a build gives
+    // the WebView no listener, and the WebView then drops it.
+    cdp.on('Page.downloadWillBegin', ({ url }) => {
+      if (this.build === 'expo-go') this.post(() => this.downloads.push(url));
+    });
     cdp.on('Network.requestWillBeSent', ({ requestId, request, frameId, type }) => {
       this.sent.push(request.url);
       if (frameId === this.mainFrameId && type === 'Document') {
@@ -497,7 +510,7 @@ export class ChromiumSession extends EngineSession {
    * it is answered, as it waits on the engine's client.
    */
   private watchPageRequests(page: Page): void {
-    const patched = this.androidBuild === 'build';
+    const patched = this.build === 'build';
     page.on('dialog', (dialog) => {
       const type = dialog.type();
       if (!patched || type === 'beforeunload') {
@@ -506,7 +519,8 @@ export class ChromiumSession extends EngineSession {
         dialog.dismiss().catch(() => undefined);
         return;
       }
-      // onJsAlert confirms, onJsConfirm cancels, onJsPrompt confirms with ''.
+      // onJsAlert confirms, onJsConfirm cancels, onJsPrompt confirms with ''; on iOS the
+      // delegate's panels complete with nothing, NO and @"".
       this.engineAnswers.push(`${type} ${dialog.message()}`);
       const answered = type === 'confirm' ? dialog.dismiss() : dialog.accept('');
       answered.catch(() => undefined);

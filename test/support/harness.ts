@@ -21,9 +21,9 @@ import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
 
 // The kit in one place: the engines (withEngine), and what a test plays (usePlatform: Android on
-// Chromium, iOS on WebKit; useExpoGo; useIosPanels).
+// Chromium, iOS on WebKit; useExpoGo).
 export { withEngine } from './engine';
-export { useExpoGo, useIosPanels, usePlatform } from './platform';
+export { useExpoGo, usePlatform } from './platform';
 
 /** Serves `page` the first time, then `then` (the login page). */
 export function firstThen(page: Page, then: Page = loginPage()): Page {

@@ -94,7 +94,7 @@ export abstract class EngineSession {
    */
   readonly engineAnswers: string[] = [];
   /** What runs the app: a build or Expo Go. */
-  readonly androidBuild: AppBuild = settings.androidBuild;
+  readonly build: AppBuild = settings.build;
   /** Load errors handed to `onError`, and whether the app kept the library from drawing its own. */
   readonly errors: { url: string; description: string; defaultPrevented: boolean }[] = [];
   /** The URLs that a new window handed to the system browser, outside the app (Android). */

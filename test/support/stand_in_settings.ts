@@ -6,25 +6,20 @@
 export type Platform = 'android' | 'ios';
 
 /**
- * What runs the app: a build, with the library's native panels patched where patches/ patches
- * them (Android's chrome client today), or Expo Go, with the library as published.
+ * What runs the app, on either platform: a build, with the library as patched in patches/ (its
+ * Android chrome client and download listener, its iOS UI delegate), or Expo Go, with the library
+ * as published.
  */
 export type AppBuild = 'build' | 'expo-go';
 
-/**
- * How the iOS view answers the page's alert, confirm, prompt and file chooser: as native panels a
- * user sees and taps OK on (the library as published), or as a patched delegate answers them
- * (alert done, confirm NO, prompt '', no files), with nothing shown.
- */
-export type IosPanels = 'shown' | 'patched';
-
-/** What runs the app on Android. */
-export type AndroidBuild = AppBuild;
+/** The iOS version the stand-ins play unless a test says otherwise: one without the open panel. */
+export const IOS_VERSION = '17.5';
 
 export interface StandInSettings {
   platform: Platform;
-  androidBuild: AppBuild;
-  iosPanels: IosPanels;
+  build: AppBuild;
+  /** iOS only: the system's version (its user agent, and from 18.4 the UI delegate's open panel). */
+  iosVersion: string;
   /** The UI-thread hop, each way between the app and the engine: a frame unless a test says 0. */
   frameDelay: number;
   /** The phone's network is gone, for every view of the test (`setOffline`). */
@@ -33,8 +28,8 @@ export interface StandInSettings {
 
 export const DEFAULTS: Readonly<StandInSettings> = {
   platform: 'android',
-  androidBuild: 'build',
-  iosPanels: 'shown',
+  build: 'build',
+  iosVersion: IOS_VERSION,
   frameDelay: 16,
   offline: false,
 };

@@ -134,6 +134,7 @@ class View:
         self.session_name = config['session']
         self.offline = False
         self.panels = config.get('panels', 'record')
+        self.open_panel = config.get('openPanel', 'record')
         self.downloads = config.get('onFileDownload', False)
         self.manager = WebKit.UserContentManager()
         for handler in config['handlers']:
@@ -253,7 +254,7 @@ class View:
     def on_file_chooser(self, _web, request):
         self.event('panel', kind='file chooser', message='',
                    multiple=request.get_select_multiple(),
-                   answered=self.panels == 'patched')
+                   answered=self.open_panel == 'patched')
         # Nothing chosen: the user backs out of the picker, or the patched delegate hands back
         # no files.
         request.cancel()

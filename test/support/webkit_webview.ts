@@ -21,11 +21,12 @@
  *   commit (the library has no didFailNavigation); a finish at didFinishNavigation (:1582-1594);
  *   history changes as finishes with `navigationType` (:792-798); the content process's end
  *   (:1441-1447); a new window loaded in the view itself without `onOpenWindow` (:390-403);
- * - alert, confirm, prompt and file choosers reach the view's panels (:1216-1300), which a user
- *   sees: recorded in `dialogs` and `fileChoosers` and answered as a tap on OK (or, for a file
- *   chooser, backed out of); with `settings.iosPanels = 'patched'` they are answered as the
- *   patched delegate answers them (alert done, confirm NO, prompt '', no files) and recorded in
- *   `engineAnswers`.
+ * - alert, confirm, prompt and file choosers reach the view's UI delegate. In a build (the default)
+ *   the delegate as patched in patches/ answers alert, confirm and prompt at once (done, NO, '')
+ *   and, from iOS 18.4 (`settings.iosVersion`), file choosers with no files, all recorded in
+ *   `engineAnswers` and nothing shown; before 18.4 WebKit shows its own picker. In Expo Go the
+ *   library's panels (:1216-1300) are what a user sees: recorded in `dialogs` and `fileChoosers`
+ *   and answered as a tap on OK (or, for a file chooser, backed out of).
  *
  * WebKitGTK is WebKit's own engine (WebCore, JavaScriptCore, the same user-script code as
  * WKWebView), not iOS: see the README's stand-in limits for what that leaves out.
@@ -41,9 +42,15 @@ import type { HostEvent } from './webkit_host';
 import { settings } from './stand_in_settings';
 
 // WKWebView's own user agent carries no Safari version.
-const IOS_USER_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 ' +
-  '(KHTML, like Gecko) Mobile/15E148';
+const iosUserAgent = (version: string) =>
+  `Mozilla/5.0 (iPhone; CPU iPhone OS ${version.replace(/\./g, '_')} like Mac OS X) ` +
+  'AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/** From iOS 18.4 WebKit asks the UI delegate for file inputs, which the patched library answers. */
+function hasOpenPanel(version: string): boolean {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  return major > 18 || (major === 18 && minor >= 4);
+}
 
 const MESSAGE_HANDLER = 'ReactNativeWebView';
 const HISTORY_SHIM = 'ReactNativeHistoryShim';
@@ -290,11 +297,12 @@ export class WebKitSession extends EngineSession {
     await hostCommand('create', {
       view: this.view,
       session: this.context,
-      userAgent: IOS_USER_AGENT,
+      userAgent: iosUserAgent(settings.iosVersion),
       javaScriptEnabled: this.scriptsOn,
       onFileDownload: typeof props.onFileDownload === 'function',
       mediaCapturePermissionGrantType: props.mediaCapturePermissionGrantType ?? 'prompt',
-      panels: settings.iosPanels === 'patched' ? 'patched' : 'record',
+      panels: this.build === 'build' ? 'patched' : 'record',
+      openPanel: this.build === 'build' && hasOpenPanel(settings.iosVersion) ? 'patched' : 'record',
       ...userScripts(props),
     });
     this.opened = true;

@@ -19,7 +19,7 @@ import { closeWebKitContext, setWebKitOffline, WebKitSession } from './webkit_we
 export { engineConsole, EngineSession, lastSession, sessions } from './stand_in_core';
 export type { ViewFrame, ViewPage } from './stand_in_core';
 export { settings } from './stand_in_settings';
-export type { AndroidBuild, IosPanels, Platform } from './stand_in_settings';
+export type { AppBuild, Platform } from './stand_in_settings';
 export { ChromiumSession } from './chromium_webview';
 export { WebKitSession } from './webkit_webview';
 

@@ -3,15 +3,16 @@ import org.junit.runner.Result;
 import org.junit.runner.notification.Failure;
 
 /**
- * Runs the chrome client's tests and prints `N passed, N failed`. With `--expect-failures` it
- * runs them against the unpatched client instead, where every one of them must fail: a test that
- * passes there proves nothing about the patch.
+ * Runs the chrome client's tests and the download listener's, and prints `N passed, N failed`.
+ * With `--expect-failures` it runs them against the unpatched library instead, where every one of
+ * them must fail: a test that passes there proves nothing about the patch.
  */
 public class AndroidCheck {
     public static void main(String[] args) throws Exception {
         boolean expectFailures = args.length > 0 && args[0].equals("--expect-failures");
-        Class<?> tests = Class.forName("com.reactnativecommunity.webview.RNCWebChromeClientAnswersTest");
-        Result result = new JUnitCore().run(tests);
+        Result result = new JUnitCore().run(
+                Class.forName("com.reactnativecommunity.webview.RNCWebChromeClientAnswersTest"),
+                Class.forName("com.reactnativecommunity.webview.RNCWebViewDownloadsTest"));
         int failed = result.getFailureCount();
         int passed = result.getRunCount() - failed;
         if (expectFailures) {
