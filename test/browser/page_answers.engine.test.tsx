@@ -1,5 +1,6 @@
 import { currentRunner, pageAnswerParts } from '../../src/browser/page_answers';
 import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
+import { ChromiumSession } from '../support/webview';
 import type { EngineSession, Platform, ViewFrame as Frame } from '../support/webview';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
@@ -71,6 +72,12 @@ async function open(path = '/'): Promise<EngineSession> {
   }
   await eventually(() => expect(onPageFinished).toHaveBeenCalled());
   return session;
+}
+
+/** What the library's download listener was handed (Android). */
+function downloads(session: EngineSession): readonly string[] {
+  if (!(session instanceof ChromiumSession)) throw new Error('Downloads are played on Android.');
+  return session.downloads;
 }
 
 async function loadedFrame(session: EngineSession, test: (frame: Frame) => boolean) {
@@ -147,10 +154,6 @@ const REACHED = mode(ENGINE, PAGE, ENGINE, ENGINE, PAGE);
 const REACHED_FILE = mode(ENGINE, PAGE, PAGE, ENGINE, PAGE);
 const OUT_OF_REACH = mode(ENGINE, DIALOG, ENGINE, ENGINE, PAGE);
 const OUT_OF_REACH_FILE = mode(ENGINE, PICKER, PAGE, ENGINE, PAGE);
-// A frame's initial empty document: iOS runs no user script there, and the main frame's ran
-// before the frame was there.
-const EMPTY_DOCUMENT = mode(ENGINE, DIALOG, ENGINE, ENGINE, DIALOG);
-const EMPTY_DOCUMENT_FILE = mode(ENGINE, PICKER, PICKER, ENGINE, PICKER);
 
 // What the phone does, per request, frame and way of running. iOS runs the page script at
 // document start in every frame but a frame's initial empty document. Android evaluates it (in
@@ -164,7 +167,8 @@ const table: Row[] = [
   ...rows('srcdoc frame', OUT_OF_REACH, REACHED, REACHED_FILE),
   ...rows('nested frame', OUT_OF_REACH, REACHED, REACHED_FILE),
   ...rows('frame added after load', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
-  ...rows('about:blank frame added after load', null, EMPTY_DOCUMENT, EMPTY_DOCUMENT_FILE),
+  // WebKit loads a frame with no src as it is added, and runs the user scripts in that document.
+  ...rows('about:blank frame added after load', null, OUT_OF_REACH, OUT_OF_REACH_FILE),
   ...rows('next document of a same-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
   ...rows('cross-origin frame', OUT_OF_REACH, OUT_OF_REACH, OUT_OF_REACH_FILE),
 ];
@@ -257,7 +261,7 @@ describe.each(MODES)('in the %s', (running) => {
   // host evaluates in the main frame only, and reaches a frame through its window from there:
   // not a cross-origin one, whose rows are shown on Android only.)
   const kinds = [...new Set(table.map(([kind]) => kind))].filter(
-    (kind) => running !== 'ios' || kind !== 'cross-origin frame',
+    (kind) => !running.startsWith('ios') || kind !== 'cross-origin frame',
   );
   test.each(kinds)('the requests of a page in the %s get what the table says', async (kind) => {
     const ofKind = table.filter(([rowKind]) => rowKind === kind);
@@ -376,7 +380,11 @@ describe.each(MODES)('in the %s, a frame that a script inserts', (running) => {
   const later: Record<Mode, { answer: unknown; engine: number; system: number }> = {
     'android build': { answer: false, engine: 1, system: 0 },
     'android in Expo Go': { answer: false, engine: 0, system: 1 },
-    ios: { answer: true, engine: 0, system: 1 },
+    // WebKit asks the UI delegate for every frame's dialogs: the patched one answers in a build,
+    // and in Expo Go the library's panel comes up (a tap on OK here).
+    'ios build': { answer: false, engine: 1, system: 0 },
+    'ios 18.4 build': { answer: false, engine: 1, system: 0 },
+    'ios in Expo Go': { answer: true, engine: 0, system: 1 },
   };
 
   test('a function taken from such a window and called later', async () => {
@@ -743,7 +751,7 @@ describe('a download a page offers', () => {
           expect(portal.requests.map((request) => request.path)).toContain(path),
         );
         await session.echo();
-        expect(session.downloads).toEqual([]);
+        expect(downloads(session)).toEqual([]);
         expect(session.dialogs).toEqual([]);
         expect(await session.page.evaluate('[document.title, window.stillHere]')).toEqual([
           'downloads',
@@ -760,7 +768,7 @@ describe('a download a page offers', () => {
     test.each(ways)('through %s goes to the download manager', async (_way, selector, path) => {
       const session = await open('/downloads');
       await session.page.click(selector);
-      await eventually(() => expect(session.downloads).toEqual([`${portal.origin}${path}`]));
+      await eventually(() => expect(downloads(session)).toEqual([`${portal.origin}${path}`]));
     });
   });
 });
