@@ -51,6 +51,13 @@ const portal = withPortal({}, (server) => {
       <iframe id="foreign" src="${foreign.origin}/frame"></iframe>`)(request, response),
   );
   server.route('/frame', html('<p>frame</p>'));
+  server.route('/report.pdf', (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment; filename="report.pdf"',
+    });
+    response.end('%PDF-1.4');
+  });
 });
 const foreign = withPortal({ host: '127.0.0.2' }, (server) => {
   server.route('/frame', html('<p>foreign frame</p>'));
@@ -199,6 +206,27 @@ const sequences: [string, Step, string[], string[]][] = [
     ['loadStart O/', 'load O/', 'loadStart O/popup', 'load O/popup'],
   ],
 ];
+
+// decidePolicyForNavigationResponse cancels an attachment and hands it to onFileDownload
+// (RNCWebViewImpl.m:1454-1493): the loading start, the download, and the page stays.
+test('on ios, a download goes to onFileDownload and the page stays', async () => {
+  const onFileDownload = jest.fn();
+  const { session } = await mount('ios', '/', { onFileDownload });
+  await eventually(() => expect(shown(session)).toContain('load O/'));
+  await runInPage(session, "location.assign('/report.pdf')");
+  await eventually(() => expect(shown(session)).toContain('fileDownload O/report.pdf'));
+  await session.echo();
+  expect(shown(session)).toEqual([
+    'loadStart O/',
+    'load O/',
+    'loadStart O/report.pdf',
+    'fileDownload O/report.pdf',
+  ]);
+  expect(onFileDownload.mock.calls[0][0].nativeEvent.downloadUrl).toBe(
+    `${portal.origin}/report.pdf`,
+  );
+  expect(await session.page.title()).toBe('start');
+});
 
 describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   test.each(sequences)('%s', async (_name, step, android, ios) => {

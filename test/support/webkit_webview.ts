@@ -209,6 +209,8 @@ export class WebKitSession extends EngineSession {
   private readonly loadWaiters: (() => void)[] = [];
   private readonly pageFacade: ViewPage;
   private refreshFrames: () => Promise<unknown> = async () => undefined;
+  /** Evaluations in the page that end with its document (see `inDocument`). */
+  private readonly documentEnds = new Set<(error: Error) => void>();
 
   constructor(props: { current: WebViewProps }) {
     super(props, 'ios');
@@ -266,11 +268,13 @@ export class WebKitSession extends EngineSession {
     if (this.live && this.scriptsOn && this.opened) {
       // A timer in a world of its own, which the page can neither see nor hook, fires after the
       // page's queued tasks; the host's events from before its answer have been read by then.
-      await hostCommand('call', {
-        view: this.view,
-        world: 'stand-in-turn',
-        body: 'await new Promise((resolve) => setTimeout(resolve, 0)); return true;',
-      }).catch(() => undefined);
+      await this.inDocument(
+        hostCommand('call', {
+          view: this.view,
+          world: 'stand-in-turn',
+          body: 'await new Promise((resolve) => setTimeout(resolve, 0)); return true;',
+        }),
+      ).catch(() => undefined);
       // And the frames the page has now, for `page.frames()`.
       await this.refreshFrames();
     }
@@ -367,6 +371,7 @@ export class WebKitSession extends EngineSession {
     }
     if (phase === 'committed') {
       this.committed = true;
+      this.documentGone();
       return;
     }
     if (phase === 'finished') {
@@ -407,6 +412,7 @@ export class WebKitSession extends EngineSession {
   private fromTermination(): void {
     const url = this.currentUrl;
     this.dead = true;
+    this.documentGone();
     this.endTerminated?.();
     for (const waiter of this.loadWaiters.splice(0)) waiter();
     const payload = this.baseEvent(url);
@@ -428,6 +434,28 @@ export class WebKitSession extends EngineSession {
     }
   }
 
+  /**
+   * `evaluation`, or an error once the document it runs in has gone: WebKit may never answer an
+   * evaluation whose document a navigation took away (a cross-site one changes the process), as
+   * Playwright says of a context that was destroyed.
+   */
+  private inDocument<T>(evaluation: Promise<T>): Promise<T> {
+    let end: ((error: Error) => void) | null = null;
+    const gone = new Promise<never>((_resolve, reject) => {
+      end = reject;
+      this.documentEnds.add(reject);
+    });
+    return Promise.race([evaluation, gone]).finally(() => {
+      if (end !== null) this.documentEnds.delete(end);
+    });
+  }
+
+  private documentGone(): void {
+    const error = new Error('The document went during the evaluation.');
+    for (const end of [...this.documentEnds]) end(error);
+    this.documentEnds.clear();
+  }
+
   /** Resolves at the view's next finished (or failed) load, or when its process ends. */
   private nextLoad(): Promise<void> {
     return new Promise((resolve) => this.loadWaiters.push(resolve));
@@ -442,7 +470,7 @@ export class WebKitSession extends EngineSession {
   private makePage(): ViewPage {
     const call = async (body: string): Promise<unknown> => {
       await this.idle();
-      return hostCommand('call', { view: this.view, body });
+      return this.inDocument(hostCommand('call', { view: this.view, body }));
     };
     const inPage = (script: string) => call(`setTimeout(() => { ${script} }); return null;`);
     /** The window at `path` (indices into `frames`, from the top), in the page's own world. */
