@@ -37,3 +37,12 @@ jest.mock('expo-network', () => ({
   __esModule: true,
   ...jest.requireActual('./test/support/device').expoNetworkDouble,
 }));
+
+// In the engine tests the app's own waits (a run's time to report, the backoff before a failed
+// page is tried again) run on a clock that moves only when the test moves it
+// (test/support/manual_clock.ts), so that no test passes or fails by how busy the machine is.
+if (typeof (globalThis as { ENGINE?: unknown }).ENGINE === 'string') {
+  jest.mock('./src/browser/clock', () =>
+    jest.requireActual('./test/support/manual_clock').manualClockModule(),
+  );
+}
