@@ -41,7 +41,9 @@ jest.mock('expo-network', () => ({
 // In the engine tests the app's own waits (a run's time to report, the backoff before a failed
 // page is tried again) run on a clock that moves only when the test moves it
 // (test/support/manual_clock.ts), so that no test passes or fails by how busy the machine is.
-if (typeof (globalThis as { ENGINE?: unknown }).ENGINE === 'string') {
+// (The bench times the app as it ships, on the wall clock: `APP_CLOCK: 'wall'`.)
+const { ENGINE, APP_CLOCK } = globalThis as { ENGINE?: unknown; APP_CLOCK?: unknown };
+if (typeof ENGINE === 'string' && APP_CLOCK !== 'wall') {
   jest.mock('./src/browser/clock', () =>
     jest.requireActual('./test/support/manual_clock').manualClockModule(),
   );

@@ -8,6 +8,7 @@ const engine = projects.find((project) => project.displayName === 'engine');
 module.exports = {
   ...engine,
   displayName: 'bench',
+  globals: { ...engine.globals, APP_CLOCK: 'wall' },
   rootDir: '..',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
   testTimeout: 300000,
