@@ -38,7 +38,9 @@ function mountedControllers(): BrowserController[] {
  * A test may end as soon as it has seen what it waited for (a login arriving at the portal, say)
  * while the page's report of that run is still on its way; unmounting then would fail the run.
  * So the screen stays mounted until every store read and every run has settled, and one that
- * never does fails the test, named. Every run settles within the controller's own time limit, which this outlasts.
+ * never does fails the test, named. Every run settles within the controller's own time limit, which this outlasts;
+ * in the engine tests that limit runs on the test's clock, so a run whose report never came stays
+ * pending until the test moves the clock, and is named here if it does not.
  */
 afterEach(async () => {
   const controllers = mountedControllers();

@@ -6,12 +6,25 @@ const common = {
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
 };
 
+// The release checks (Expo exports and prebuilds) are unit tests too, in a project of their own
+// that jest.sequencer.js starts first.
+const RELEASE_CHECKS = [
+  '<rootDir>/test/release_build.test.ts',
+  '<rootDir>/test/release_check.test.ts',
+];
+
 const unit = {
   ...common,
   displayName: 'unit',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '\\.engine\\.test\\.tsx?$'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '\\.engine\\.test\\.tsx?$',
+    '/test/release_(build|check)\\.test\\.ts$',
+  ],
 };
+
+const release = { ...common, displayName: 'release', testMatch: RELEASE_CHECKS };
 
 // The engine tests run once per engine (test/support/chromium_path.ts): `engine` on the newest
 // Chromium, `engine-147` on an older one. Each engine project needs a global setup file of its
@@ -37,7 +50,8 @@ const engines = process.env.CHROMIUM_PATH
 
 /** @type {import('jest').Config} */
 module.exports = {
-  projects: [unit, ...engines],
+  projects: [unit, release, ...engines],
+  testSequencer: '<rootDir>/jest.sequencer.js',
   // Browser tests start Chromium; give them room on a loaded machine.
   testTimeout: 30000,
 };

@@ -18,20 +18,70 @@ interface SourceMap {
   readonly mappings: string;
 }
 
+/** A map in sections, each a map of its own placed at an offset (Metro writes one per module). */
+interface IndexedSourceMap {
+  readonly sections: readonly {
+    readonly offset: { readonly line: number; readonly column: number };
+    readonly map: SourceMap;
+  }[];
+}
+
+type Segment = ReturnType<typeof decode>[number][number];
+
+/** The map's segments by generated line, with the sources they name. */
+function segmentsOf(map: SourceMap | IndexedSourceMap) {
+  if (!('sections' in map)) {
+    return {
+      sources: map.sources,
+      sourcesContent: map.sourcesContent ?? [],
+      lines: decode(map.mappings),
+    };
+  }
+  const sources: string[] = [];
+  const sourcesContent: (string | null)[] = [];
+  const lines: Segment[][] = [];
+  for (const { offset, map: section } of map.sections) {
+    const first = sources.length;
+    section.sources.forEach((source, at) => {
+      sources.push(source);
+      sourcesContent.push(section.sourcesContent?.[at] ?? null);
+    });
+    for (const [at, segments] of decode(section.mappings).entries()) {
+      const line = offset.line + at;
+      const shift = at === 0 ? offset.column : 0;
+      while (lines.length <= line) lines.push([]);
+      for (const segment of segments) {
+        const [column, source, ...rest] = segment;
+        lines[line]!.push(
+          segment.length === 1
+            ? [column + shift]
+            : ([column + shift, source! + first, ...rest] as Segment),
+        );
+      }
+    }
+  }
+  for (const line of lines) line.sort((x, y) => x[0] - y[0]);
+  return { sources, sourcesContent, lines };
+}
+
 /**
  * The UTF-8 bytes of `code` that each source wrote: a segment covers the generated text from its
  * column to the next segment's, or to the end of the line. Text before a line's first segment,
  * in a segment without a source, and the line breaks count under `null`.
  */
-export function bytesBySource(code: string, map: SourceMap): Map<string | null, number> {
+export function bytesBySource(
+  code: string,
+  sourceMap: SourceMap | IndexedSourceMap,
+): Map<string | null, number> {
   const counts = new Map<string | null, number>();
   const add = (source: string | null, bytes: number) =>
     counts.set(source, (counts.get(source) ?? 0) + bytes);
   const lines = code.split('\n');
-  const mapped = decode(map.mappings);
+  const map = segmentsOf(sourceMap);
+  const mapped = map.lines;
   if (mapped.length > lines.length) throw new Error('The map has more lines than the code.');
   // A wrongly read map soon points past the end of its source.
-  const sourceLines = (map.sourcesContent ?? []).map((text) =>
+  const sourceLines = map.sourcesContent.map((text) =>
     text === null ? Infinity : text.split('\n').length,
   );
   for (const [at, line] of lines.entries()) {
@@ -73,9 +123,10 @@ function exportAndroid<T>(extra: readonly string[], read: (folder: string) => T)
       ],
       {
         cwd: ROOT,
-        // A release export needs a real address and app id; the settings in force come first.
+        // A release export needs a real address (no name reserved for testing, such as .test)
+        // and app id; the settings in force come first.
         env: {
-          EXPO_PUBLIC_PORTAL_URL: 'https://portal.school.test',
+          EXPO_PUBLIC_PORTAL_URL: 'https://portal.school-a.edu',
           PORTAL_APP_ID: 'org.school.portal',
           ...process.env,
           CI: '1',
@@ -108,7 +159,8 @@ export function measureBundle(): BundleShare {
     const bundle = readdirSync(folder).find((name) => name.endsWith('.js'));
     if (bundle === undefined) throw new Error('expo export wrote no JavaScript bundle.');
     const code = readFileSync(join(folder, bundle), 'utf8');
-    const map = JSON.parse(readFileSync(join(folder, `${bundle}.map`), 'utf8')) as SourceMap;
+    const map = JSON.parse(readFileSync(join(folder, `${bundle}.map`), 'utf8')) as
+      SourceMap | IndexedSourceMap;
     const counts = bytesBySource(code, map);
     const total = [...counts.values()].reduce((sum, bytes) => sum + bytes, 0);
     const javaScriptBytes = Buffer.byteLength(code);

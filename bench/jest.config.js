@@ -14,6 +14,8 @@ module.exports = {
   projects: engines.map((engine) => ({
     ...engine,
     displayName: `bench ${engine.displayName}`,
+    // The bench times the app as it ships, on the wall clock (jest.setup.ts).
+    globals: { ...engine.globals, APP_CLOCK: 'wall' },
     rootDir: root,
     testMatch: [
       engine.displayName === 'engine'

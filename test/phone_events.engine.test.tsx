@@ -11,6 +11,7 @@ import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
+import { appClock } from './support/manual_clock';
 import { firstThen, loginsAt, untilFinished, untilLogins, watchRuns } from './support/harness';
 import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
@@ -222,9 +223,10 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     fakeSecureStore(STORED);
     portal.route('/', html('<script>window.ReactNativeWebView.postMessage = () => {};</script>'));
     renderPortalScreen(portal.origin);
-    await eventually(
-      () => expect(takeUncaughtReports()).toEqual([new Error(NO_REPORT_IN_TIME)]),
-      RUN_REPORT_TIMEOUT + 2000,
-    );
+    // The run has been handed to the page, which swallows its report.
+    await eventually(() => expect(lastSession().commands).toContain('inject'));
+    expect(runs.outcomes()).toEqual(['pending']);
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
+    await eventually(() => expect(takeUncaughtReports()).toEqual([new Error(NO_REPORT_IN_TIME)]));
   });
 });

@@ -67,6 +67,15 @@ async function failed(views: number) {
   );
 }
 
+/**
+ * Waits until nothing is due on the app's clock: no try waiting, and the last login's run has
+ * reported (its time to report is on the clock until then, and on iOS the report can come after
+ * the welcome page's finish).
+ */
+async function nothingDue() {
+  await eventually(() => expect(time.due).toEqual([]));
+}
+
 async function loggedIn(count: number) {
   await eventually(() => expect(logins()).toHaveLength(count));
   for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
@@ -132,7 +141,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     act(() => time.advance(FIRST_RETRY));
     await loggedIn(1);
     expect(asked()).toEqual(['GET /', 'GET /', 'POST /login']);
-    expect(time.due).toEqual([]);
+    await nothingDue();
   });
 
   test('a form sent by POST and answered 503: the start page after 2 s, and the form is not sent again', async () => {
@@ -255,7 +264,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
 
       expect(await crash()).toEqual({ replaced: true });
       await loggedIn(2);
-      expect(time.due).toEqual([]);
+      await nothingDue();
       act(() => time.advance(TEN_MINUTES));
       // A later event through the new view proves the quiet (the page's own script changes its
       // hash, stood in for by the test's evaluate).
@@ -326,7 +335,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
       await loggedIn(2);
       expect(sessions.length).toBe(views + 1);
     } else {
-      expect(time.due).toEqual([]);
+      await nothingDue();
       act(() => {
         moveAppTo('background');
         moveAppTo('active');
@@ -352,7 +361,7 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     act(() => moveAppTo('active'));
     act(() => reportNetwork(OFFLINE));
     act(() => reportNetwork(ONLINE));
-    expect(time.due).toEqual([]);
+    await nothingDue();
     act(() => time.advance(10 * 60 * 1000));
 
     // A later event through the same view: the page's own script changes its hash (stood in for

@@ -13,6 +13,7 @@ import {
 import { moveAppTo } from './support/device';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
+import { appClock } from './support/manual_clock';
 import {
   firstThen,
   loginsAt,
@@ -270,12 +271,16 @@ describe('under load', () => {
     // its store reads are done; and every run settles, by its report or, where its page went
     // first, by its time limit.
     // (Only this test's runs: the screens of earlier tests have been unmounted once theirs settled.)
-    await eventually(() => {
-      expect(runs.all.length).toBe(finished().length);
+    await eventually(() => expect(runs.all.length).toBe(finished().length));
+    // Everything handed to the engine has been evaluated; then the runs' time is up, on the
+    // test's clock, for those whose page went before it could report.
+    await lastSession().echo();
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
+    await eventually(() =>
       expect(runs.outcomes().filter((outcome) => outcome !== 'pending')).toHaveLength(
         runs.all.length,
-      );
-    }, RUN_REPORT_TIMEOUT + 2000);
+      ),
+    );
     const failures = takeUncaughtReports().map(String);
     expect(starts).toBeGreaterThanOrEqual(LOADS);
     expect(logins().length).toBeGreaterThan(0);
@@ -325,8 +330,11 @@ describe('random credentials', () => {
     );
     // The stand-in loses a report now and then: its driver drops a message whose document has
     // gone by the time the driver reads it (the form was submitted). The run then fails after its
-    // time limit, as a run whose page never reports must; nothing else may go wrong.
+    // time limit (on the test's clock, moved once the engine has evaluated everything it was
+    // handed), as a run whose page never reports must; nothing else may go wrong.
     await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
+    await lastSession().echo();
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
     await runs.untilQuiet();
     const lost = `Error: ${NO_REPORT_IN_TIME}`;
     expect(

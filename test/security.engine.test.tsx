@@ -1,10 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
+import { act } from '@testing-library/react-native';
 import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { engineConsole, lastSession } from './support/webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
 import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
+import { appClock } from './support/manual_clock';
 import { loginsAt, untilArrived, untilFinished, watchRuns } from './support/harness';
 import { html, withPortal } from './support/portal';
 import type { Page, Portal } from './support/portal';
@@ -99,8 +101,11 @@ describe('a start page that leaves as soon as it has loaded', () => {
     );
     renderPortalScreen(portal.origin);
     await eventually(() => expect(lastSession().page.url()).toBe(`${other.origin}/`));
-    // The other page has finished and the run has settled, however it ended.
+    // The other page has finished and the run has settled, however it ended (a run lost with
+    // the start page ends when its time is up, on the test's clock).
     await untilFinished(`${other.origin}/`);
+    await lastSession().echo();
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
     await runs.untilQuiet();
     expect(loginsAt(other)).toEqual([]);
     expectNoPasswordIn(everythingAt(other));
@@ -198,9 +203,7 @@ describe('forged run reports', () => {
     expect(await session.page.title()).toBe('forger');
     expect(session.commands.filter((c) => c === 'inject')).toHaveLength(1);
 
-    await eventually(
-      () => expect(takeReports()).toEqual([new Error(NO_REPORT_IN_TIME)]),
-      RUN_REPORT_TIMEOUT + 2000,
-    );
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
+    await eventually(() => expect(takeReports()).toEqual([new Error(NO_REPORT_IN_TIME)]));
   });
 });

@@ -64,7 +64,12 @@ const foreign = withPortal({ host: '127.0.0.2' }, (server) => {
 });
 
 /** The stand-in with props that record what reaches them, opened on `path`. */
-async function mount(platform: Platform, path = '/', extra: Partial<WebViewProps> = {}) {
+async function mount(
+  platform: Platform,
+  path = '/',
+  extra: Partial<WebViewProps> = {},
+  beforeLoad?: (session: EngineSession) => void,
+) {
   settings.platform = platform;
   const recorded = {
     onLoad: jest.fn(),
@@ -86,6 +91,7 @@ async function mount(platform: Platform, path = '/', extra: Partial<WebViewProps
     />,
   );
   const session = lastSession();
+  beforeLoad?.(session);
   await session.idle();
   return { session, recorded };
 }
@@ -346,7 +352,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
   });
 
   test('the before-content script runs after an inline head script on Android, before it on iOS', async () => {
-    const { session } = await mount(platform);
+    // Whether the page has run its head script by the time Android's view evaluates the early
+    // script at commit depends on how soon the UI thread gets to it. So the UI thread is held
+    // until the head script has run: Android's early script, evaluated from the UI thread,
+    // comes after it; iOS's, a document-start script of the engine's, came before it all the same.
+    let release: () => void = () => undefined;
+    const { session } = await mount(platform, '/', {}, (view) => (release = view.holdUiThread()));
+    await eventually(async () => expect(await session.page.evaluate('window.inlineRan')).toBe(true));
+    release();
     await eventually(() => expect(shown(session)).toContain('load O/'));
     const seen = await session.page.evaluate(
       '({ early: window.earlyRuns, sawInline: window.earlySawInline, inlineSawEarly: window.inlineSawEarly, late: window.lateRuns })',

@@ -10,6 +10,7 @@ import type {
 
 import { standardForm } from '../address';
 import { unawaited } from '../unawaited';
+import { clock } from './clock';
 import { pageAnswers } from './page_answers';
 import { Recovery, watchDevice } from './recovery';
 import { buildRunEnvelope, describePageError, parseRunReport } from './run_envelope';
@@ -192,7 +193,7 @@ export class BrowserController {
     const nonce = randomToken();
     const refusal = randomToken();
     return new Promise<RunOutcome>((resolve, reject) => {
-      const timer = setTimeout(
+      const timer = clock.setTimeout(
         () =>
           run.settle(
             new Error(
@@ -206,7 +207,7 @@ export class BrowserController {
         envelope: buildRunEnvelope({ nonce, refusal, script, ...options }),
         secrets: options.secrets ?? [],
         settle: (outcome) => {
-          clearTimeout(timer);
+          clock.clearTimeout(timer);
           run.envelope = null;
           this.runs.delete(nonce);
           if (outcome instanceof Error) reject(outcome);

@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 
-import { BrowserController } from '../../src/browser/controller';
+import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import { lastSession } from '../support/webview';
 import { moveAppTo } from '../support/device';
 import { openBrowser } from '../support/browser_view';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
+import { appClock } from '../support/manual_clock';
 import { html, startPortal, withPortal } from '../support/portal';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
 
@@ -144,6 +145,7 @@ describe('running a script in the page', () => {
     await eventually(() => expect(forged()).toHaveLength(8));
     expect(outcome).toBe('pending');
 
+    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
     await run;
     expect(outcome).toBe(NO_REPORT_IN_TIME);
   });

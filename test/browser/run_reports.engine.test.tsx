@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import type { BrowserController } from '../../src/browser/controller';
 import { loginRun as screenLoginRun } from '../../src/login_script';
@@ -8,6 +10,7 @@ import { expectNoPasswordIn, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
 import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
+import { appClock } from '../support/manual_clock';
 import { html, startPortal } from '../support/portal';
 import type { Portal } from '../support/portal';
 import { SUBMIT_CLASSES } from '../support/portal_pages';
@@ -170,7 +173,11 @@ describe('forged reports after a refused login', () => {
     await postFromTrap(session, [
       { run: seen.guess, outcome: 'failed', name: 'Error', message: PAGE_TEXT },
     ]);
-    await eventually(() => expect(login.settled).toBe(true), RUN_REPORT_TIMEOUT + 2000);
+    // The run's time runs on the test's clock: it fails when that time is up, not a moment sooner.
+    const time = appClock();
+    await act(async () => time.advance(RUN_REPORT_TIMEOUT - 1));
+    expect(login.settled).toBe(false);
+    await act(async () => time.advance(1));
     expect(login.error).toEqual(new Error(NO_REPORT_IN_TIME));
   });
 });

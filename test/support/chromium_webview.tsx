@@ -302,13 +302,16 @@ export class ChromiumSession extends EngineSession {
     const page = this.page;
     // Playwright's crash event does not always come (seen under load), while the renderer is
     // gone all the same: the view is dead once either has happened.
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const gone = new Promise<void>((resolve) => {
       page.once('crash', () => resolve());
       page.once('close', () => resolve());
-      setTimeout(resolve, 2000);
+      giveUp = setTimeout(resolve, 2000);
     });
     this.cdp?.send('Page.crash').catch(() => undefined);
     await gone;
+    // Left running, the timer would hold the test's worker open after its last file.
+    clearTimeout(giveUp);
     const url = this.currentUrl;
     this.dead = true;
     // Done once the event has been handed over, or dropped because the view was closed first.

@@ -51,3 +51,13 @@ export class ManualClock implements Clock {
 export function manualClockModule(): { clock: ManualClock } {
   return { clock: new ManualClock() };
 }
+
+/**
+ * The app's clock in an engine test: a manual one (jest.setup.ts puts it in place), so that a
+ * run's time to report and the backoff pass only when the test says.
+ */
+export function appClock(): ManualClock {
+  const { clock } = jest.requireMock<{ clock: unknown }>('../../src/browser/clock');
+  if (!(clock instanceof ManualClock)) throw new Error('The app runs on the wall clock here.');
+  return clock;
+}

@@ -159,6 +159,18 @@ export abstract class EngineSession {
   }
 
   /**
+   * Keeps the UI thread busy, as a phone's can be, until the returned function is called: the
+   * engine's callbacks (and what the library does in them, such as Android's early script at
+   * commit) wait, while the page goes on in its own thread.
+   */
+  holdUiThread(): () => void {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.ui = this.ui.then(() => held);
+    return release;
+  }
+
+  /**
    * Resolves when everything asked of the engine so far has been done; rejects with the first
    * step that failed, which is a fault of the stand-in or of the test, never of the app.
    */
