@@ -6,9 +6,8 @@ import {
   STORED,
   expectSameCredentials,
 } from './support/credentials';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { loginsAt, untilLastFinished, usePlatform, watchRuns } from './support/harness';
+import { loginsAt, untilLastFinished, usePlatform, watchRuns, withEngine } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';

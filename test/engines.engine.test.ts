@@ -8,7 +8,7 @@ import {
   packageVersion,
   projectEngine,
 } from './support/chromium_path';
-import { launchEngine } from './support/engine';
+import { launchEngine } from './support/harness';
 
 const engine = projectEngine(globalThis as Record<string, unknown>);
 // The packages ship Linux builds; elsewhere only CHROMIUM_PATH gives an engine.

@@ -7,10 +7,10 @@
 import { openBrowser } from './support/browser_view';
 import type { EngineSession, ViewFrame } from './support/webview';
 import { pressBack } from './support/device';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { html, withPortal } from './support/portal';
 import { takeUncaughtReports } from './support/uncaught';
+import { withEngine } from './support/harness';
 
 withEngine();
 

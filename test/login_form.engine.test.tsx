@@ -2,7 +2,6 @@ import { LOGIN_FORM_REFUSED } from '../src/login_script';
 import { ChromiumSession, chromiumPage, engineConsole, lastSession } from './support/webview';
 import type { EngineSession } from './support/webview';
 import { expectNoPasswordIn, STORED, expectSameCredentials } from './support/credentials';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { html, withPortal } from './support/portal';
 import type { Portal } from './support/portal';
@@ -10,6 +9,7 @@ import { loginPage, loginValues, SUBMIT_CLASSES } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
+import { withEngine } from './support/harness';
 
 withEngine();
 

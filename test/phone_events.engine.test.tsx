@@ -9,11 +9,17 @@ import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
 import { lastSession, sessions } from './support/webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo } from './support/device';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { appClock } from './support/manual_clock';
-import { firstThen, loginsAt, untilFinished, untilLogins, watchRuns } from './support/harness';
-import { usePlatform } from './support/platform';
+import {
+  firstThen,
+  loginsAt,
+  untilFinished,
+  untilLogins,
+  usePlatform,
+  watchRuns,
+  withEngine,
+} from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';

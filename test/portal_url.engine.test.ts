@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { standardForm } from '../src/address';
 import { checkPortalUrl } from '../src/portal_url';
-import { launchEngine } from './support/engine';
 import { ACCEPTED, REWRITTEN } from './support/portal_addresses';
+import { launchEngine } from './support/harness';
 
 // Chromium's URL class is its URL parser, the one that writes the address of a loaded page.
 let browser: Browser;

@@ -11,7 +11,6 @@ import {
   quietProperty,
 } from './support/credentials';
 import { moveAppTo } from './support/device';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
 import { appClock } from './support/manual_clock';
 import {
@@ -20,11 +19,12 @@ import {
   storeAt,
   untilFinished,
   untilLastFinished,
-  withPace,
+  usePlatform,
   watchRuns,
+  withEngine,
+  withPace,
 } from './support/harness';
 import type { Runs } from './support/harness';
-import { usePlatform } from './support/platform';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { NO_REPORT_IN_TIME } from './support/run_errors';

@@ -9,9 +9,8 @@ import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
 import type { EngineSession, Platform } from './support/webview';
 import { WebView, chromiumPage, lastSession, sessions, settings } from './support/webview';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { untilErrorPage } from './support/harness';
+import { untilErrorPage, withEngine } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 
 withEngine();
@@ -358,7 +357,9 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     // comes after it; iOS's, a document-start script of the engine's, came before it all the same.
     let release: () => void = () => undefined;
     const { session } = await mount(platform, '/', {}, (view) => (release = view.holdUiThread()));
-    await eventually(async () => expect(await session.page.evaluate('window.inlineRan')).toBe(true));
+    await eventually(async () =>
+      expect(await session.page.evaluate('window.inlineRan')).toBe(true),
+    );
     release();
     await eventually(() => expect(shown(session)).toContain('load O/'));
     const seen = await session.page.evaluate(

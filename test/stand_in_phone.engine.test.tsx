@@ -3,10 +3,9 @@
  * windows only after a tap.
  */
 import { openBrowser } from './support/browser_view';
-import { withEngine } from './support/engine';
 import { eventually } from './support/eventually';
-import { usePlatform } from './support/platform';
 import { html, withPortal } from './support/portal';
+import { usePlatform, withEngine } from './support/harness';
 
 withEngine();
 const portal = withPortal({}, (server) => {

@@ -4,11 +4,11 @@ import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/control
 import { lastSession } from '../support/webview';
 import { moveAppTo } from '../support/device';
 import { openBrowser } from '../support/browser_view';
-import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
 import { appClock } from '../support/manual_clock';
 import { html, startPortal, withPortal } from '../support/portal';
 import { NO_REPORT_IN_TIME } from '../support/run_errors';
+import { withEngine } from '../support/harness';
 
 withEngine();
 const portal = withPortal({}, (server) => {

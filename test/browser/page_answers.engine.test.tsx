@@ -3,10 +3,8 @@ import { PAGE_ANSWERS_SCRIPT } from '../../src/browser/page_scripts';
 import { ChromiumSession } from '../support/webview';
 import type { EngineSession, Platform, ViewFrame as Frame } from '../support/webview';
 import { openBrowser } from '../support/browser_view';
-import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
-import { untilErrorPage } from '../support/harness';
-import { useExpoGo, usePlatform } from '../support/platform';
+import { untilErrorPage, useExpoGo, usePlatform, withEngine } from '../support/harness';
 import { html, withPortal } from '../support/portal';
 
 withEngine();

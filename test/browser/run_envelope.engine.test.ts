@@ -3,7 +3,6 @@ import type { Browser } from 'playwright-core';
 import { buildRunEnvelope } from '../../src/browser/run_envelope';
 import { loginRun } from '../../src/login_script';
 import type { Credentials } from '../support/credentials';
-import { launchEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
 import { pageTurn } from '../support/page_turn';
 import { startPortal } from '../support/portal';
@@ -17,6 +16,7 @@ import {
   untilTrapRecordsArrived,
 } from '../support/trap_page';
 import type { TrapRecord } from '../support/trap_page';
+import { launchEngine } from '../support/harness';
 
 // Fixed, so that two runs differ in nothing but the stored values.
 const NONCE = '5f0c2a9e7b1d4c6a8e3f0b2d4a6c8e1f-1';

@@ -8,7 +8,6 @@ import { chromiumPage, engineConsole } from '../support/webview';
 import type { EngineSession } from '../support/webview';
 import { expectNoPasswordIn, STORED } from '../support/credentials';
 import type { Credentials } from '../support/credentials';
-import { withEngine } from '../support/engine';
 import { eventually } from '../support/eventually';
 import { appClock } from '../support/manual_clock';
 import { html, startPortal } from '../support/portal';
@@ -27,6 +26,7 @@ import {
 import type { TrapRecord } from '../support/trap_page';
 import { takeUncaughtReports } from '../support/uncaught';
 import { nonceBetween } from '../support/v8_random';
+import { withEngine } from '../support/harness';
 
 withEngine();
 

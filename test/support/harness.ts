@@ -20,9 +20,10 @@ import { renderPortalScreen } from './screen';
 import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
 
-// The kit in one place: the engines (withEngine), and what a test plays (usePlatform: Android on
-// Chromium, iOS on WebKit; useExpoGo).
-export { withEngine } from './engine';
+// The kit in one place, through which every engine file sets up: the engines (withEngine, or
+// launchEngine for a file that drives one by hand), and what a test plays (usePlatform: Android
+// on Chromium, iOS on WebKit; useExpoGo).
+export { launchEngine, withEngine } from './engine';
 export { useExpoGo, usePlatform } from './platform';
 
 /** Serves `page` the first time, then `then` (the login page). */
