@@ -50,6 +50,18 @@ afterEach(async () => {
     ...(storeReadsInFlight() > 0 ? ['a secure-store read'] : []),
     ...controllers.flatMap((controller) => controller.pendingRuns),
   ];
+  // What the engine had already sent may still be on its way to the app (a finish that starts a
+  // login): everything the live views had started reaches the app before the check, and again
+  // after each wait, so that no login starts once the screen is gone.
+  const { ENGINE } = globalThis as { ENGINE?: unknown };
+  const echoed = async () => {
+    if (typeof ENGINE !== 'string') return;
+    const { sessions } = jest.requireActual<{
+      sessions: { live: boolean; echo(): Promise<void> }[];
+    }>('./test/support/webview');
+    await Promise.all(sessions.filter((session) => session.live).map((session) => session.echo()));
+  };
+  await echoed();
   let pending = stillPending();
   while (pending.length > 0) {
     if (Date.now() > deadline) {
@@ -58,6 +70,7 @@ afterEach(async () => {
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
+    await echoed();
     pending = stillPending();
   }
 });
