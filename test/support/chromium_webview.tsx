@@ -48,7 +48,6 @@
  */
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
-import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { setEngineBack } from './device';
 import { pageTurn } from './page_turn';
@@ -262,19 +261,10 @@ export class ChromiumSession extends EngineSession {
     await this.flushPosts();
   }
 
-  navigate(source: WebViewSourceUri): void {
-    const { uri = '', method = 'GET', headers = {} } = source;
-    this.commands.push(`load ${method} ${uri}`);
-    this.command(async () => {
-      if (method !== 'GET' || Object.keys(headers).length > 0) {
-        throw new Error('The stand-in loads only GET requests without extra headers.');
-      }
-      // Android skips the load when the view already shows that exact URL text.
-      if (this.currentUrl === uri) return;
-      // Like a WebView, the request is taken now and the page loads on its own time.
-      this.page.goto(uri, { waitUntil: 'commit' }).catch(() => {
-        // A failed load reaches the app through the engine's own events.
-      });
+  protected async load(uri: string): Promise<void> {
+    // Like a WebView, the request is taken now and the page loads on its own time.
+    this.page.goto(uri, { waitUntil: 'commit' }).catch(() => {
+      // A failed load reaches the app through the engine's own events.
     });
   }
 

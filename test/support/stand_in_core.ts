@@ -136,7 +136,25 @@ export abstract class EngineSession {
 
   /** The engine's page, as far as a test on either platform may use it. */
   abstract get page(): ViewPage;
-  abstract navigate(source: WebViewSourceUri): void;
+  /**
+   * Loads `source` a frame later, by GET with no extra headers (all the app asks for), unless the
+   * view already shows that URL: both platforms skip a source equal to the view's URL (Android
+   * `RNCWebViewManagerImpl.kt:400-405`, iOS `visitSource`, RNCWebViewImpl.m:883-885).
+   */
+  navigate(source: WebViewSourceUri): void {
+    const { uri = '', method = 'GET', headers = {} } = source;
+    this.commands.push(`load ${method} ${uri}`);
+    this.command(async () => {
+      if (method !== 'GET' || Object.keys(headers).length > 0) {
+        throw new Error('The stand-in loads only GET requests without extra headers.');
+      }
+      if (this.currentUrl === uri) return;
+      await this.load(uri);
+    });
+  }
+
+  /** Has the engine load `uri` in the view. */
+  protected abstract load(uri: string): Promise<void>;
   abstract injectJavaScript(script: string): void;
   abstract setScriptsEnabled(enabled: boolean): void;
   /**

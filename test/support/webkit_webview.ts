@@ -33,7 +33,6 @@
  */
 import { performance } from 'node:perf_hooks';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
-import type { WebViewSourceUri } from 'react-native-webview/lib/WebViewTypes';
 
 import { EngineSession } from './stand_in_core';
 import type { ViewFrame, ViewPage } from './stand_in_core';
@@ -223,17 +222,8 @@ export class WebKitSession extends EngineSession {
     return this.pageFacade;
   }
 
-  navigate(source: WebViewSourceUri): void {
-    const { uri = '', method = 'GET', headers = {} } = source;
-    this.commands.push(`load ${method} ${uri}`);
-    this.command(async () => {
-      if (method !== 'GET' || Object.keys(headers).length > 0) {
-        throw new Error('The stand-in loads only GET requests without extra headers.');
-      }
-      // visitSource skips a request for the URL the view shows (RNCWebViewImpl.m:883-885).
-      if (this.currentUrl === uri) return;
-      await hostCommand('load', { view: this.view, uri });
-    });
+  protected async load(uri: string): Promise<void> {
+    await hostCommand('load', { view: this.view, uri });
   }
 
   injectJavaScript(script: string): void {
