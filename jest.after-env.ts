@@ -53,9 +53,9 @@ afterEach(async () => {
   // What the engine had already sent may still be on its way to the app (a finish that starts a
   // login): everything the live views had started reaches the app before the check, and again
   // after each wait, so that no login starts once the screen is gone.
-  const { ENGINE } = globalThis as { ENGINE?: unknown };
+  const { PLATFORMS } = globalThis as { PLATFORMS?: unknown };
   const echoed = async () => {
-    if (typeof ENGINE !== 'string') return;
+    if (!Array.isArray(PLATFORMS)) return;
     const { sessions } = jest.requireActual<{
       sessions: { live: boolean; echo(): Promise<void> }[];
     }>('./test/support/webview');

@@ -1,3 +1,5 @@
+const { iosEngineFiles } = require('./test/support/ios_files');
+
 // Two kinds of tests: unit tests render the app with react-native-webview's own JavaScript;
 // engine tests (*.engine.test.tsx) get the stand-in (test/support/webview.tsx) in its place.
 const common = {
@@ -26,26 +28,37 @@ const unit = {
 
 const release = { ...common, displayName: 'release', testMatch: RELEASE_CHECKS };
 
-// The engine tests run once per engine (test/support/chromium_path.ts): `engine` on the newest
-// Chromium, `engine-147` on an older one. Each engine project needs a global setup file of its
-// own, since Jest runs a file once per run whichever projects name it.
-const engineProject = (displayName, engine, globalSetup) => ({
+// The engine tests play Android on Chromium and iOS on WebKit (test/support/platform.ts). Android
+// runs once per Chromium (test/support/chromium_path.ts): `engine` on the newest, `engine-147` on
+// an older one; each needs a global setup file of its own, since Jest runs a file once per run
+// whichever projects name it. iOS runs once, in `webkit`: its views never touch Chromium.
+const engineProject = (displayName, globals, testMatch, globalSetup) => ({
   ...common,
   displayName,
-  testMatch: ['<rootDir>/test/**/*.engine.test.ts?(x)'],
-  globalSetup: `<rootDir>/test/support/${globalSetup}`,
-  globals: { ENGINE: engine },
+  testMatch,
+  ...(globalSetup === undefined ? {} : { globalSetup: `<rootDir>/test/support/${globalSetup}` }),
+  globals,
   moduleNameMapper: {
     '^react-native-webview$': '<rootDir>/test/support/webview.tsx',
   },
 });
 
-// CHROMIUM_PATH names one Chromium to run the engine tests on in place of the shipped ones.
+const ENGINE_FILES = ['<rootDir>/test/**/*.engine.test.ts?(x)'];
+const android = (displayName, engine, globalSetup) =>
+  engineProject(displayName, { ENGINE: engine, PLATFORMS: ['android'] }, ENGINE_FILES, globalSetup);
+const ios = engineProject(
+  'webkit',
+  { PLATFORMS: ['ios'] },
+  iosEngineFiles().map((file) => `<rootDir>/${file}`),
+);
+
+// CHROMIUM_PATH names one Chromium to run the Android engine tests on in place of the shipped ones.
 const engines = process.env.CHROMIUM_PATH
-  ? [engineProject('engine', '@sparticuz/chromium', 'global_setup.ts')]
+  ? [android('engine', '@sparticuz/chromium', 'global_setup.ts'), ios]
   : [
-      engineProject('engine', '@sparticuz/chromium', 'global_setup.ts'),
-      engineProject('engine-147', '@sparticuz/chromium-147', 'global_setup_147.ts'),
+      android('engine', '@sparticuz/chromium', 'global_setup.ts'),
+      android('engine-147', '@sparticuz/chromium-147', 'global_setup_147.ts'),
+      ios,
     ];
 
 /** @type {import('jest').Config} */

@@ -49,8 +49,8 @@ jest.mock('./node_modules/expo/build/environment/ExpoGo', () => ({
 // page is tried again) run on a clock that moves only when the test moves it
 // (test/support/manual_clock.ts), so that no test passes or fails by how busy the machine is.
 // (The bench times the app as it ships, on the wall clock: `APP_CLOCK: 'wall'`.)
-const { ENGINE, APP_CLOCK } = globalThis as { ENGINE?: unknown; APP_CLOCK?: unknown };
-if (typeof ENGINE === 'string' && APP_CLOCK !== 'wall') {
+const { PLATFORMS, APP_CLOCK } = globalThis as { PLATFORMS?: unknown; APP_CLOCK?: unknown };
+if (Array.isArray(PLATFORMS) && APP_CLOCK !== 'wall') {
   jest.mock('./src/browser/clock', () =>
     jest.requireActual('./test/support/manual_clock').manualClockModule(),
   );

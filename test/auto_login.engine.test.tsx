@@ -7,7 +7,15 @@ import {
   expectSameCredentials,
 } from './support/credentials';
 import { eventually } from './support/eventually';
-import { loginsAt, untilLastFinished, usePlatform, watchRuns, withEngine } from './support/harness';
+import {
+  describeEachPlatform,
+  describeOn,
+  loginsAt,
+  untilLastFinished,
+  usePlatform,
+  watchRuns,
+  withEngine,
+} from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
@@ -53,7 +61,7 @@ const ESCAPES: [string, { schoolId: string; username: string; password: string }
   ],
 ];
 
-describe.each(['android', 'ios'] as const)(
+describeEachPlatform(['android', 'ios'] as const)(
   'on %s, the stored values reach the portal exactly',
   (platform) => {
     usePlatform(platform);
@@ -71,7 +79,7 @@ describe.each(['android', 'ios'] as const)(
   },
 );
 
-describe('logging in to the portal', () => {
+describeOn('android', 'logging in to the portal', () => {
   test('fills in and submits the form once, with the stored values exactly', async () => {
     fakeSecureStore(stored);
     portal.route('/', loginPage());

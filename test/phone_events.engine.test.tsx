@@ -12,6 +12,7 @@ import { moveAppTo } from './support/device';
 import { eventually } from './support/eventually';
 import { appClock } from './support/manual_clock';
 import {
+  describeEachPlatform,
   firstThen,
   loginsAt,
   untilFinished,
@@ -58,7 +59,7 @@ async function loggedIn(count: number) {
   }
 }
 
-describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   usePlatform(platform);
 
   describe('a start page that fails to load, then loads', () => {

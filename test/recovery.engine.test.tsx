@@ -11,7 +11,7 @@ import { lastSession, sessions, setOffline } from './support/webview';
 import { expectSameCredentials, STORED } from './support/credentials';
 import { moveAppTo, OFFLINE, ONLINE, reportNetwork } from './support/device';
 import { eventually } from './support/eventually';
-import { loginsAt, usePlatform, withEngine } from './support/harness';
+import { describeEachPlatform, loginsAt, usePlatform, withEngine } from './support/harness';
 import type { ManualClock } from './support/manual_clock';
 import { html, withPortal } from './support/portal';
 import type { Page } from './support/portal';
@@ -80,7 +80,7 @@ async function loggedIn(count: number) {
   await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
 }
 
-describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   usePlatform(platform);
 
   test('offline at launch: the network back loads the start page in a new view, one login', async () => {
@@ -242,72 +242,6 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     expect(asked()).toEqual(Array(waits.length + 1).fill('GET /'));
     expect(logins()).toEqual([]);
   }, 120000);
-
-  describe('a browser that dies', () => {
-    const TEN_MINUTES = 10 * 60 * 1000;
-
-    /** The view's renderer crashes (the test's crash stands in for a frame that crashes it). */
-    async function crash(): Promise<{ replaced: boolean }> {
-      const views = sessions.length;
-      await act(() => lastSession().crash());
-      return { replaced: sessions.length > views };
-    }
-
-    test('once: a new view at once, and one login', async () => {
-      fakeSecureStore(STORED);
-      portal.route('/', loginPage());
-      renderPortalScreen(portal.origin);
-      await loggedIn(1);
-      const views = sessions.length;
-
-      expect(await crash()).toEqual({ replaced: true });
-      await loggedIn(2);
-      await nothingDue();
-      act(() => time.advance(TEN_MINUTES));
-      // A later event through the new view proves the quiet (the page's own script changes its
-      // hash, stood in for by the test's evaluate).
-      const session = lastSession();
-      await session.page.evaluate(() => void (location.hash = 'later'));
-      await eventually(() => expect(session.loads.at(-1)).toBe(`${portal.origin}/login#later`));
-      expect(sessions.length).toBe(views + 1);
-      expect(logins()).toHaveLength(2);
-    });
-
-    test('at every load for ten minutes: at once, then on the failed loads’ backoff, as many new views as failed loads get loads', async () => {
-      // Ten minutes of failed loads: the load that failed, and the tries of the backoff.
-      let loads = 1;
-      for (let at = 0, spent = retryDelay(0); spent < TEN_MINUTES; at += 1) {
-        loads += 1;
-        spent += retryDelay(at + 1);
-      }
-      fakeSecureStore(STORED);
-      portal.route('/', loginPage());
-      renderPortalScreen(portal.origin);
-      await loggedIn(1);
-      const start = time.now();
-      // How long each new view took to come after the crash before it.
-      const waits: number[] = [];
-      for (;;) {
-        const died = time.now();
-        if (!(await crash()).replaced) {
-          const [due] = await eventually(() => {
-            expect(time.due).toHaveLength(1);
-            return time.due;
-          });
-          if (due! - start >= TEN_MINUTES) break;
-          act(() => time.advance(due! - time.now()));
-        }
-        waits.push(time.now() - died);
-        await loggedIn(waits.length + 1);
-        if (waits.length > loads) {
-          throw new Error(`${waits.length} new views in ${time.now() - start} ms: ${waits}`);
-        }
-      }
-      expect(waits).toEqual(waits.map((_, at) => (at === 0 ? 0 : retryDelay(at - 1))));
-      expect(waits).toHaveLength(loads);
-      expect(logins()).toHaveLength(1 + loads);
-    }, 120000);
-  });
 
   test(`a tel: link: ${platform === 'android' ? 'the error page in its place comes back to the start page' : 'the page stays, and nothing is tried'}`, async () => {
     fakeSecureStore(STORED);

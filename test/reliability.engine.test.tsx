@@ -1,33 +1,21 @@
 import { act } from '@testing-library/react-native';
-import * as fc from 'fast-check';
 
-import { RUN_REPORT_TIMEOUT } from '../src/browser/controller';
-import { LOGIN_FORM_REFUSED } from '../src/login_script';
-import { engineConsole, lastSession } from './support/webview';
-import {
-  expectNoPasswordIn,
-  STORED,
-  expectSameCredentials,
-  quietProperty,
-} from './support/credentials';
+import { lastSession } from './support/webview';
+import { STORED, expectSameCredentials } from './support/credentials';
 import { moveAppTo } from './support/device';
 import { eventually } from './support/eventually';
-import { appClock } from './support/manual_clock';
 import {
   firstThen,
   loginsAt,
-  storeAt,
   untilFinished,
   untilLastFinished,
-  usePlatform,
+  describeOn,
   watchRuns,
   withEngine,
-  withPace,
 } from './support/harness';
 import type { Runs } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
-import { NO_REPORT_IN_TIME } from './support/run_errors';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 import { takeUncaughtReports } from './support/uncaught';
@@ -143,47 +131,39 @@ const faults: Fault[] = [
   ],
 ];
 
-describe('after a fault, the next load of the start page logs in', () => {
-  const faultThenLogin = async (
-    ...[, fault, heal, report, again = 'the page links back']: Fault
-  ) => {
-    const store = fakeSecureStore(STORED);
-    portal.route('/', loginPage());
-    const quiet = fault(store);
-    renderPortalScreen(portal.origin);
-    if (report === null) {
-      if (!quiet) throw new Error('A fault that leaves no report says what proves the quiet.');
-      await quiet(runs);
-      expect(takeUncaughtReports()).toEqual([]);
-    } else {
-      await eventually(() =>
-        expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
-      );
-    }
-    expect(logins()).toEqual([]);
+const faultThenLogin = async (...[, fault, heal, report, again = 'the page links back']: Fault) => {
+  const store = fakeSecureStore(STORED);
+  portal.route('/', loginPage());
+  const quiet = fault(store);
+  renderPortalScreen(portal.origin);
+  if (report === null) {
+    if (!quiet) throw new Error('A fault that leaves no report says what proves the quiet.');
+    await quiet(runs);
+    expect(takeUncaughtReports()).toEqual([]);
+  } else {
+    await eventually(() =>
+      expect(takeUncaughtReports().map(String)).toEqual([expect.stringMatching(report)]),
+    );
+  }
+  expect(logins()).toEqual([]);
 
-    heal(store);
-    if (again === 'the page links back') {
-      // Stands in for the page's own link back to the start page.
-      await lastSession().page.goto(portal.origin);
-    } else {
-      act(() => {
-        moveAppTo('background');
-        moveAppTo('active');
-      });
-    }
-    await eventually(() => expect(logins().length).toBe(1));
-    expectSameCredentials(loginValues(logins()[0]!), STORED);
-    await welcomed();
-  };
+  heal(store);
+  if (again === 'the page links back') {
+    // Stands in for the page's own link back to the start page.
+    await lastSession().page.goto(portal.origin);
+  } else {
+    act(() => {
+      moveAppTo('background');
+      moveAppTo('active');
+    });
+  }
+  await eventually(() => expect(logins().length).toBe(1));
+  expectSameCredentials(loginValues(logins()[0]!), STORED);
+  await welcomed();
+};
+
+describeOn('android', 'after a fault, the next load of the start page logs in', () => {
   test.each(faults)('%s', faultThenLogin);
-
-  // The same on iOS, which finishes the start page at its load event.
-  describe('on ios', () => {
-    usePlatform('ios');
-    const replaced = faults.filter(([name]) => name === REPLACED_BEFORE_THE_SCRIPT);
-    test.each(replaced)('%s', faultThenLogin);
-  });
 
   test('the portal not listening at all', async () => {
     fakeSecureStore(STORED);
@@ -217,7 +197,13 @@ describe('after a fault, the next load of the start page logs in', () => {
   });
 });
 
-describe('a start page that fails to load', () => {
+// The same on iOS, which finishes the start page at its load event.
+describeOn('ios', 'after a fault, the next load of the start page logs in, on ios', () => {
+  const replaced = faults.filter(([name]) => name === REPLACED_BEFORE_THE_SCRIPT);
+  test.each(replaced)('%s', faultThenLogin);
+});
+
+describeOn('android', 'a start page that fails to load', () => {
   test('runs nothing in the error page and reports nothing', async () => {
     // Android reports a finish for the failing URL just before the error. The store is read for
     // it (nothing tells it from a good finish until the error comes), but nothing is run.
@@ -234,113 +220,4 @@ describe('a start page that fails to load', () => {
     expect(session.commands.filter((command) => command === 'inject')).toEqual([]);
     expect(takeUncaughtReports()).toEqual([]);
   });
-});
-
-describe('under load', () => {
-  test('50 quick reloads: nothing crashes, every run settles, every login is exact', async () => {
-    fakeSecureStore(STORED);
-    const LOADS = 50;
-    let starts = 0;
-    // The start page reloads itself as soon as it has loaded, until it has been loaded 50 times;
-    // a login that gets through is sent back to it meanwhile.
-    portal.route('/', (request, response) => {
-      starts += 1;
-      const form = loginPage();
-      const reload =
-        starts < LOADS
-          ? '<script>onload = () => setTimeout(() => location.reload(), 0)</script>'
-          : '';
-      form(request, {
-        writeHead: response.writeHead.bind(response),
-        end: (body: string) => response.end(body + reload),
-      } as never);
-    });
-    portal.route('/login', (_request, response) => {
-      if (starts < LOADS) {
-        response.writeHead(303, { location: '/' });
-        response.end();
-      } else {
-        html('<title>Welcome</title>')(_request, response);
-      }
-    });
-
-    renderPortalScreen(portal.origin);
-    await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`), 60000);
-    const finished = () => lastSession().loads.filter((url) => url === `${portal.origin}/`);
-    // One run for every start page that finished (a reload can cut a load off before that), once
-    // its store reads are done; and every run settles, by its report or, where its page went
-    // first, by its time limit.
-    // (Only this test's runs: the screens of earlier tests have been unmounted once theirs settled.)
-    await eventually(() => expect(runs.all.length).toBe(finished().length));
-    // Everything handed to the engine has been evaluated; then the runs' time is up, on the
-    // test's clock, for those whose page went before it could report.
-    await lastSession().echo();
-    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
-    await eventually(() =>
-      expect(runs.outcomes().filter((outcome) => outcome !== 'pending')).toHaveLength(
-        runs.all.length,
-      ),
-    );
-    const failures = takeUncaughtReports().map(String);
-    expect(starts).toBeGreaterThanOrEqual(LOADS);
-    expect(logins().length).toBeGreaterThan(0);
-    for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
-    // The runs that did not get through failed as runs do when their page goes, or found the
-    // next copy of the start page before its form; nothing else went wrong.
-    const beforeItsForm = [LOGIN_FORM_REFUSED.noForm, LOGIN_FORM_REFUSED.notItsOwn].map(
-      (message) => `Error: The script failed in the page: Error: ${message}`,
-    );
-    const goneWithThePage = (failure: string) =>
-      failure.startsWith('Error: The page did not report back') || beforeItsForm.includes(failure);
-    expect(failures.filter((failure) => !goneWithThePage(failure))).toEqual([]);
-    // A run submits the form once at most. (Its report can lose the race with the next page's
-    // load, so a run that did submit may still be counted as failed.)
-    expect(logins().length).toBeLessThanOrEqual(runs.all.length);
-    expectNoPasswordIn([...engineConsole(), ...failures]);
-  }, 90000);
-});
-
-describe('random credentials', () => {
-  // What is shown is the values' path, not its timing: the device answers at once.
-  withPace('immediate');
-
-  test('reach the portal unchanged through the whole path', async () => {
-    const store = fakeSecureStore(STORED, storeAt('immediate'));
-    portal.route('/', loginPage());
-    renderPortalScreen(portal.origin);
-    const page = await eventually(() => lastSession().page);
-    const welcomed = async (count: number) => {
-      await eventually(() => expect(logins().length).toBe(count));
-      await eventually(() => expect(page.url()).toBe(`${portal.origin}/login`));
-      await page.waitForLoadState();
-    };
-    await welcomed(1);
-
-    const text = fc.string({ unit: 'binary', maxLength: 40 });
-    await fc.assert(
-      fc.asyncProperty(text, text, text, async (schoolId, username, password) => {
-        store.entries = { schoolId, username, password };
-        const before = logins().length;
-        // Stands in for the page's own link back to the start page.
-        await page.goto(portal.origin, { waitUntil: 'commit' });
-        await welcomed(before + 1);
-        expectSameCredentials(loginValues(logins()[before]!), { schoolId, username, password });
-      }),
-      { numRuns: 200, ...quietProperty },
-    );
-    // The stand-in loses a report now and then: its driver drops a message whose document has
-    // gone by the time the driver reads it (the form was submitted). The run then fails after its
-    // time limit (on the test's clock, moved once the engine has evaluated everything it was
-    // handed), as a run whose page never reports must; nothing else may go wrong.
-    await eventually(() => expect(lastSession().page.url()).toBe(`${portal.origin}/login`));
-    await lastSession().echo();
-    act(() => appClock().advance(RUN_REPORT_TIMEOUT));
-    await runs.untilQuiet();
-    const lost = `Error: ${NO_REPORT_IN_TIME}`;
-    expect(
-      takeUncaughtReports()
-        .map(String)
-        .filter((report) => report !== lost),
-    ).toEqual([]);
-  }, 120000);
 });

@@ -10,7 +10,7 @@ import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type { EngineSession, Platform } from './support/webview';
 import { WebView, chromiumPage, lastSession, sessions, settings } from './support/webview';
 import { eventually } from './support/eventually';
-import { untilErrorPage, withEngine } from './support/harness';
+import { describeEachPlatform, describeOn, untilErrorPage, withEngine } from './support/harness';
 import { html, startPortal, withPortal } from './support/portal';
 
 withEngine();
@@ -214,26 +214,28 @@ const sequences: [string, Step, string[], string[]][] = [
 
 // decidePolicyForNavigationResponse cancels an attachment and hands it to onFileDownload
 // (RNCWebViewImpl.m:1454-1493): the loading start, the download, and the page stays.
-test('on ios, a download goes to onFileDownload and the page stays', async () => {
-  const onFileDownload = jest.fn();
-  const { session } = await mount('ios', '/', { onFileDownload });
-  await eventually(() => expect(shown(session)).toContain('load O/'));
-  await runInPage(session, "location.assign('/report.pdf')");
-  await eventually(() => expect(shown(session)).toContain('fileDownload O/report.pdf'));
-  await session.echo();
-  expect(shown(session)).toEqual([
-    'loadStart O/',
-    'load O/',
-    'loadStart O/report.pdf',
-    'fileDownload O/report.pdf',
-  ]);
-  expect(onFileDownload.mock.calls[0][0].nativeEvent.downloadUrl).toBe(
-    `${portal.origin}/report.pdf`,
-  );
-  expect(await session.page.title()).toBe('start');
+describeOn('ios', 'on ios', () => {
+  test('a download goes to onFileDownload and the page stays', async () => {
+    const onFileDownload = jest.fn();
+    const { session } = await mount('ios', '/', { onFileDownload });
+    await eventually(() => expect(shown(session)).toContain('load O/'));
+    await runInPage(session, "location.assign('/report.pdf')");
+    await eventually(() => expect(shown(session)).toContain('fileDownload O/report.pdf'));
+    await session.echo();
+    expect(shown(session)).toEqual([
+      'loadStart O/',
+      'load O/',
+      'loadStart O/report.pdf',
+      'fileDownload O/report.pdf',
+    ]);
+    expect(onFileDownload.mock.calls[0][0].nativeEvent.downloadUrl).toBe(
+      `${portal.origin}/report.pdf`,
+    );
+    expect(await session.page.title()).toBe('start');
+  });
 });
 
-describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   test.each(sequences)('%s', async (_name, step, android, ios) => {
     const closed = await closedOrigin();
     const { session } = await mount(platform);

@@ -5,7 +5,7 @@
 import { openBrowser } from './support/browser_view';
 import { eventually } from './support/eventually';
 import { html, withPortal } from './support/portal';
-import { usePlatform, withEngine } from './support/harness';
+import { describeEachPlatform, describeOn, usePlatform, withEngine } from './support/harness';
 
 withEngine();
 const portal = withPortal({}, (server) => {
@@ -18,7 +18,7 @@ const portal = withPortal({}, (server) => {
   );
 });
 
-describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   usePlatform(platform);
 
   test('a new document loaded with a fragment finishes with it', async () => {
@@ -34,10 +34,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
 });
 
 // iOS loads a new window in the view itself, with or without a tap.
-test('on android, a new window opens outside the app only after a tap', async () => {
-  const { onPageFinished, session } = await openBrowser(`${portal.origin}/opener`);
-  await eventually(() => expect(onPageFinished).toHaveBeenCalled());
-  // The user's tap; the page's own window.open at load had none.
-  await session.page.click('#tap');
-  await eventually(() => expect(session.openedOutside).toEqual([`${portal.origin}/popup?tapped`]));
+describeOn('android', 'on android', () => {
+  test('a new window opens outside the app only after a tap', async () => {
+    const { onPageFinished, session } = await openBrowser(`${portal.origin}/opener`);
+    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+    // The user's tap; the page's own window.open at load had none.
+    await session.page.click('#tap');
+    await eventually(() =>
+      expect(session.openedOutside).toEqual([`${portal.origin}/popup?tapped`]),
+    );
+  });
 });

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, projectEngine } from './chromium_path';
 import { setEngine } from './chromium_webview';
+import { platformsHere } from './platform';
 import { endWebKit } from './webkit_host';
 import { endTestContexts, sessions } from './webview';
 
@@ -25,7 +26,8 @@ export async function launchEngine(): Promise<Browser> {
 
 /**
  * Gives the WebView stand-ins of this test file their engines: one Chromium for Android's views,
- * and, from the first iOS view on, one WebKit host under an Xvfb of its own (webkit_host.ts).
+ * where the project plays Android, and, from the first iOS view on, one WebKit host under an Xvfb
+ * of its own (webkit_host.ts).
  * Both are ended after the file's last test once every stand-in has finished with them, WebKit's
  * processes by their ids. The stand-ins of one test share their cookies and storage, dropped
  * after the test.
@@ -33,6 +35,7 @@ export async function launchEngine(): Promise<Browser> {
 export function withEngine(): { readonly browser: Browser } {
   let browser: Browser | null = null;
   beforeAll(async () => {
+    if (!platformsHere().includes('android')) return;
     browser = await launchEngine();
     setEngine(browser);
   });

@@ -24,7 +24,13 @@ import type { StoreBehaviour } from './secure_store';
 // launchEngine for a file that drives one by hand), and what a test plays (usePlatform: Android
 // on Chromium, iOS on WebKit; useExpoGo).
 export { launchEngine, withEngine } from './engine';
-export { useExpoGo, usePlatform } from './platform';
+export {
+  describeEachPlatform,
+  describeOn,
+  describePlatforms,
+  useExpoGo,
+  usePlatform,
+} from './platform';
 
 /** Serves `page` the first time, then `then` (the login page). */
 export function firstThen(page: Page, then: Page = loginPage()): Page {

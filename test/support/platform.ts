@@ -5,6 +5,57 @@ import { IOS_VERSION, settings } from './stand_in_settings';
 import type { Platform } from './stand_in_settings';
 
 /**
+ * The platforms this Jest project's engine tests play (`globals.PLATFORMS` in jest.config.js):
+ * Android once per Chromium, iOS once, on WebKit, whichever Chromium a project runs. A describe
+ * block written for a platform another project plays is not registered here at all.
+ */
+export function platformsHere(): readonly Platform[] {
+  const platforms = (globalThis as { PLATFORMS?: unknown }).PLATFORMS;
+  if (!Array.isArray(platforms) || platforms.some((p) => p !== 'android' && p !== 'ios')) {
+    throw new Error(
+      `PLATFORMS is ${JSON.stringify(platforms)}, not a list of 'android' and 'ios'.`,
+    );
+  }
+  return platforms as Platform[];
+}
+
+/** `describe.each(cases)`, over the cases whose platform this project plays. */
+export function describePlatforms<Case>(
+  cases: readonly Case[],
+  platformOf: (each: Case) => Platform,
+): (name: string, body: (each: Case) => void) => void {
+  const here = cases.filter((each) => platformsHere().includes(platformOf(each)));
+  return (name, body) => {
+    if (here.length > 0) describe.each(here as Case[])(name, body);
+  };
+}
+
+/** `describe.each` over platforms, each one this project plays. */
+export function describeEachPlatform<P extends Platform>(
+  platforms: readonly P[],
+): (name: string, body: (platform: P) => void) => void {
+  return describePlatforms(platforms, (platform) => platform);
+}
+
+/**
+ * A describe block of tests for one platform, registered only in the projects that play it. Its
+ * tests play that platform (`usePlatform`); on Android, the stand-ins' default, they also run
+ * without.
+ */
+export function describeOn(
+  platform: Platform,
+  name: string,
+  body: () => void,
+  iosVersion?: string,
+): void {
+  if (!platformsHere().includes(platform)) return;
+  describe(name, () => {
+    usePlatform(platform, iosVersion);
+    body();
+  });
+}
+
+/**
  * Runs the tests of the enclosing describe block on `platform`: the WebView stand-ins mounted in
  * them play that platform (Android on Chromium, iOS on WebKit), and React Native's `Platform.OS`
  * says so to the app. On iOS both also play `iosVersion` (from 18.4 WebKit asks the UI delegate

@@ -92,8 +92,8 @@ async function start(): Promise<Running> {
 
 /**
  * With WEBKIT_RUN_LOG set (CI sets it), each test file that starts WebKit says so there: its
- * path, its Jest project's engine and WebKit's version, as the host reports it. CI fails unless
- * every test file that plays iOS is there for every engine project.
+ * path and WebKit's version, as the host reports it. CI fails unless every test file that plays
+ * iOS is there.
  */
 function noteRun(running: Running): void {
   const log = process.env.WEBKIT_RUN_LOG;
@@ -103,7 +103,6 @@ function noteRun(running: Running): void {
     resolve: (version) => {
       const line = {
         file: expect.getState().testPath,
-        project: (globalThis as Record<string, unknown>).ENGINE,
         webkit: version,
       };
       appendFileSync(log, `${JSON.stringify(line)}\n`);
