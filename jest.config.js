@@ -2,8 +2,20 @@ const { iosEngineFiles } = require('./test/support/ios_files');
 
 // Two kinds of tests: unit tests render the app with react-native-webview's own JavaScript;
 // engine tests (*.engine.test.tsx) get the stand-in (test/support/webview.tsx) in its place.
+// One transform cache for all the projects (test/support/shared_transform.js): the preset's Babel
+// transforms, each wrapped in it.
+const presetTransform = require('jest-expo/android/jest-preset').transform;
+const transform = Object.fromEntries(
+  Object.entries(presetTransform).map(([pattern, entry]) => {
+    const [transformer, options] = [entry].flat();
+    if (!transformer.includes('babel-jest')) return [pattern, entry];
+    return [pattern, ['<rootDir>/test/support/shared_transform.js', { transformer, options }]];
+  }),
+);
+
 const common = {
   preset: 'jest-expo/android',
+  transform,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
 };
