@@ -63,6 +63,14 @@ export function describeOn(
  * test.
  */
 export function usePlatform(platform: Platform, iosVersion: string = IOS_VERSION): void {
+  // In an engine project, a platform it does not play would run on the wrong engine, or twice.
+  const { PLATFORMS } = globalThis as { PLATFORMS?: unknown };
+  if (Array.isArray(PLATFORMS) && !PLATFORMS.includes(platform)) {
+    throw new Error(
+      `This project plays ${PLATFORMS.join(' and ')}: register ${platform}'s tests through ` +
+        `describeOn or describeEachPlatform, which leave them to the project that plays it.`,
+    );
+  }
   const restore: (() => void)[] = [];
   beforeEach(() => {
     settings.platform = platform;
