@@ -4,10 +4,29 @@
 // one Babel config; they differ in which tests they run, their globals and what they map at run
 // time. So the preset's babel-jest is wrapped here in a cache of its own, shared by the projects
 // under Jest's cache directory, and keyed by babel-jest's own key (the file, its path, Babel's
-// options) over the parts of the config that change the output, not over the whole config.
+// options) over the parts of the config that change the output, not over the whole config. And
+// a file that one worker is transforming is waited for by the others, which on a cold cache would
+// all transform react-native at once as they start.
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} = require('node:fs');
 const { join } = require('node:path');
+
+/** How long a worker waits for another's transform of a file before it does it itself. */
+const WAIT_FOR_OTHERS = 10000;
+
+/** Sleeps `ms` milliseconds, here where a transform must answer at once. */
+function pause(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
 
 /** The parts of a project's config that change how a file is transformed. */
 const TRANSFORMING = ['rootDir', 'cwd', 'transform', 'transformIgnorePatterns', 'haste'];
@@ -41,23 +60,54 @@ function createTransformer({ transformer, options }) {
       return null; // Not transformed yet by any project.
     }
   };
-  const keep = ({ folder, file }, result) => {
+  const keep = ({ file }, result) => {
     // Written whole or not at all: another worker may be reading it.
-    mkdirSync(folder, { recursive: true });
     const partial = `${file}.${process.pid}`;
     writeFileSync(partial, JSON.stringify(result));
     renameSync(partial, file);
     return result;
   };
+  /** The file's transform, done by this worker unless another is doing it already. */
+  const once = (at, transform) => {
+    const done = read(at);
+    if (done !== null) return done;
+    mkdirSync(at.folder, { recursive: true });
+    const lock = `${at.file}.lock`;
+    let mine = false;
+    try {
+      closeSync(openSync(lock, 'wx'));
+      mine = true;
+    } catch {
+      // Another worker has it, unless its lock is older than any transform takes (it died).
+      let since = 0;
+      try {
+        since = statSync(lock).mtimeMs;
+      } catch {
+        // Gone: that worker has just finished.
+      }
+      do {
+        const theirs = read(at);
+        if (theirs !== null) return theirs;
+        pause(2);
+      } while (Date.now() - since < WAIT_FOR_OTHERS);
+    }
+    try {
+      return keep(at, transform());
+    } finally {
+      if (mine) rmSync(lock, { force: true });
+    }
+  };
   return {
     ...babel,
     process(source, path, transformOptions) {
-      const at = place(source, path, transformOptions);
-      return read(at) ?? keep(at, babel.process(source, path, transformOptions));
+      return once(place(source, path, transformOptions), () =>
+        babel.process(source, path, transformOptions),
+      );
     },
+    // Jest asks for this only for native ES modules, which nothing here is; it waits like the
+    // above.
     async processAsync(source, path, transformOptions) {
-      const at = place(source, path, transformOptions);
-      return read(at) ?? keep(at, await babel.processAsync(source, path, transformOptions));
+      return this.process(source, path, transformOptions);
     },
   };
 }

@@ -355,6 +355,10 @@ def handle(command, reply):
         return reply(value=True)
     if op == 'close':
         views.pop(command['view'], None)
+        # A closed WKWebView gives its content process up. Here the window's end alone leaves it
+        # running, page and all, as the view's signal handlers keep the view: one more process per
+        # view for the rest of the file.
+        view.web.terminate_web_process()
         view.window.destroy()
         return reply(value=True)
     return reply(error='unknown op ' + op)
