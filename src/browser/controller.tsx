@@ -101,15 +101,23 @@ function withoutFragment(url: string): string {
   return at === -1 ? url : url.slice(0, at);
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 /**
- * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
- * from the system's cryptographic source. (`Math.random` is not one: in V8 a few of its outputs
- * give away every later one; `getRandomBytes` falls back to it in some development builds.)
+ * Two random names that pages can neither guess nor work out from the ones they have seen: 128
+ * bits each, from one draw of the system's cryptographic source. (`Math.random` is not one: in V8
+ * a few of its outputs give away every later one; `getRandomBytes` falls back to it in some
+ * development builds.)
  */
-function randomToken(): string {
-  return Array.from(getRandomValues(new Uint32Array(4)), (word) =>
-    word.toString(16).padStart(8, '0'),
-  ).join('');
+function twoRandomTokens(): [string, string] {
+  const bytes = getRandomValues(new Uint8Array(32));
+  let first = '';
+  let second = '';
+  for (let at = 0; at < 16; at += 1) {
+    first += HEX[bytes[at]!];
+    second += HEX[bytes[at + 16]!];
+  }
+  return [first, second];
 }
 
 /**
@@ -190,8 +198,7 @@ export class BrowserController {
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
     // Both random and nothing else: a page that sees a run learns nothing of the others.
-    const nonce = randomToken();
-    const refusal = randomToken();
+    const [nonce, refusal] = twoRandomTokens();
     return new Promise<RunOutcome>((resolve, reject) => {
       const timer = clock.setTimeout(
         () =>
