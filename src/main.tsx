@@ -13,13 +13,30 @@ import { isStartAddress } from './address';
 import { BrowserController } from './browser/controller';
 import { statusBarStyleFor } from './colour';
 import { escapeJavaScriptString as escapeForScript, loginRun } from './login_script';
-import { portalUrlFrom } from './portal_url';
+import type * as PortalUrl from './portal_url';
 import { LoginService } from './services/login_service';
 import type { LoginData, LoginKey } from './services/login_service';
 import { unawaited } from './unawaited';
 
-/** The portal's start address, fixed when the app is built (see the README). */
-export const portalUrl = portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL);
+/**
+ * The portal's start address, fixed when the app is built (see the README). app.config.ts checks
+ * it each time Expo reads the config for a bundle, by the release rules for a release, and the
+ * bundle holds the value it checked; so a release takes it as it stands, without the rules. A
+ * development bundle checks it again and falls back to the placeholder (from the rules' module,
+ * which a release bundle drops with the branch).
+ */
+export const portalUrl: string = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./portal_url') as typeof PortalUrl).portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL)
+  : builtPortalUrl(process.env.EXPO_PUBLIC_PORTAL_URL);
+
+/** @throws when a release was bundled without the address, which no build here lets through. */
+function builtPortalUrl(setting: string | undefined): string {
+  if (setting === undefined || setting === '') {
+    throw new Error('This release was bundled without EXPO_PUBLIC_PORTAL_URL; build it again.');
+  }
+  return setting;
+}
 
 /** Deep purple 900: the strip at the top of the screen and the status area behind it. */
 export const TOP_BAR_COLOUR = '#311B92';
