@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -444,6 +444,34 @@ const styles = StyleSheet.create({
   view: { flex: 1, direction: 'ltr' },
 });
 
+/**
+ * What the view hands the library that stays the same for as long as its controller: the page
+ * answers and the callbacks, made once, so that the native view never sees them change.
+ */
+function fixedViewProps(controller: BrowserController) {
+  const onBrowserDied = () => controller.browserDied();
+  return {
+    attach: (webView: WebViewHandle | null) => controller.attach(webView),
+    // What is left for the page script depends on what runs the app, which a run never changes.
+    answers: pageAnswers(),
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
+      // iOS also reports history changes (pushState, hash changes) here, marked with a
+      // navigation type; those are not finished pages.
+      if ('navigationType' in nativeEvent && nativeEvent.navigationType !== undefined) return;
+      controller.pageFinished(nativeEvent.url);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      // The engine's own error page stays; without this the library draws its own over it.
+      event.preventDefault();
+      controller.pageFailedToLoad(event.nativeEvent);
+    },
+    // Only main-frame answers reach this, on both platforms.
+    onHttpError: () => controller.pageAnsweredWithError(),
+    onMessage: ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
+    onBrowserDied,
+  };
+}
+
 function BrowserView({ controller }: { readonly controller: BrowserController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
@@ -456,36 +484,10 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     controller.applied(state.version);
   }, [controller, state.version]);
 
-  const attach = useCallback(
-    (webView: WebViewHandle | null) => controller.attach(webView),
+  const { attach, answers, onLoad, onError, onHttpError, onMessage, onBrowserDied } = useMemo(
+    () => fixedViewProps(controller),
     [controller],
   );
-  const onLoad = useCallback(
-    ({ nativeEvent }: WebViewNavigationEvent) => {
-      // iOS also reports history changes (pushState, hash changes) here, marked with a
-      // navigation type; those are not finished pages.
-      if ('navigationType' in nativeEvent && nativeEvent.navigationType !== undefined) return;
-      controller.pageFinished(nativeEvent.url);
-    },
-    [controller],
-  );
-  const onError = useCallback(
-    (event: WebViewErrorEvent) => {
-      // The engine's own error page stays; without this the library draws its own over it.
-      event.preventDefault();
-      controller.pageFailedToLoad(event.nativeEvent);
-    },
-    [controller],
-  );
-  // Only main-frame answers reach this, on both platforms.
-  const onHttpError = useCallback(() => controller.pageAnsweredWithError(), [controller]);
-  const onMessage = useCallback(
-    ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
-    [controller],
-  );
-  const onBrowserDied = useCallback(() => controller.browserDied(), [controller]);
-  // What is left for the page script depends on what runs the app, which a run never changes.
-  const answers = useMemo(() => pageAnswers(), []);
 
   return (
     <WebView
