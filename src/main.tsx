@@ -164,7 +164,7 @@ class _MyWebViewState {
     return (
       <View style={styles.screen}>
         {/* Edge to edge, the status bar is transparent over the strip; only its icons are ours. */}
-        <StatusBar style={statusBarStyleFor(TOP_BAR_COLOUR)} />
+        <StatusBar style={STATUS_BAR_STYLE} />
         <View testID="top-bar" style={[styles.topBar, { height: insets.top + TOP_BAR_STRIP }]} />
         {/* Shrinks the browser to the space above the keyboard. It pads by its own overlap with
             the keyboard, measured on a frame that the margins already end above the bottom
@@ -177,6 +177,9 @@ class _MyWebViewState {
     );
   }
 }
+
+/** The status bar's icons, light or dark for the strip behind them. */
+const STATUS_BAR_STYLE = statusBarStyleFor(TOP_BAR_COLOUR);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
