@@ -4,20 +4,30 @@
  * Both are the WebView stand-in with the app's own settings and page answers, so the engine
  * evaluates the page script at commit and at finish for both; both pay the stand-in's UI-thread
  * hop each way. The app path is the whole app (controller, auto-login, store reads, envelope);
- * the twin, at its `onLoad`, waits what the store would and hands the same envelope, built
- * beforehand, to the stand-in's `injectJavaScript`. A sample runs from the moment the stand-in
+ * the twin makes the library calls a login cannot do without and nothing of the app's: at its
+ * `onLoad` it reads the three entries one after another through expo-secure-store, answered by the
+ * same store double, draws the run's 256 random bits from expo-crypto in one call, and hands the
+ * same envelope, built beforehand, to the stand-in's `injectJavaScript`. So app - twin is what
+ * the app's own code costs. A sample runs from the moment the stand-in
  * hands the start page's finish to `onLoad` to the login request's arrival at the portal, both on
  * `performance.now()`, and belongs to that one load.
  *
  * Two figures: the store answering at once, and at a phone's pace (a fixed delay per read, three
- * reads one after another). Rounds interleave app and twin, alternating which goes first, and
- * every few rounds both views are replaced by new ones, so that no page's own bias (nor its growing
- * history) lasts a whole run. Each figure also splits the path at the `injectJavaScript` call: the
- * JavaScript and store reads before it, the engine after it. Then the
+ * reads one after another). Rounds interleave app, twin and a second twin, turning which goes
+ * first, and every few rounds the views are replaced by new ones, so that no page's own bias (nor
+ * its growing history) lasts a whole run. The second twin minus the first is the noise floor: a
+ * difference that app - twin does not clear is not the app's. Each figure also splits the path at
+ * the `injectJavaScript` call: the JavaScript and store reads before it, the engine after it; with
+ * the store answering at once, the part before it is the JavaScript per login. Then the
  * Android bundle's size and the app's own share of it, and last `ratio: X`, the median per-round
  * ratio app / twin with the store answering at once.
  */
 import { render } from '@testing-library/react-native';
+// The twin calls the libraries the app's own modules wrap, as the app does under the wrappers.
+// eslint-disable-next-line no-restricted-imports
+import { getRandomValues } from 'expo-crypto';
+// eslint-disable-next-line no-restricted-imports
+import * as SecureStore from 'expo-secure-store';
 import React, { useRef } from 'react';
 
 import { pageAnswers } from '../src/browser/page_answers';
@@ -37,19 +47,17 @@ import { fakeSecureStore } from '../test/support/secure_store';
 import { measureBundle } from './bundle_share';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-/** Rounds timed on one pair of app and twin before both are replaced by new views. */
-const ROUNDS_PER_PAIR = 10;
+/** Rounds timed on one set of views (app and twins) before they are replaced by new ones. */
+const ROUNDS_PER_SET = 10;
 /** One Keystore read on a phone, held fixed so that runs compare. */
 const PHONE_READ_MS = 40;
-/** The app reads schoolId, username and password one after another. */
-const READS = 3;
+/** The entries a login reads, one after another, in the app's order. */
+const KEYS = ['schoolId', 'username', 'password'] as const;
 /** The stand-in's UI-thread hop, each way; `BENCH_FRAME_MS=0` shows the app's cost undiluted. */
 const FRAME_MS = Number(process.env.BENCH_FRAME_MS ?? 16);
 settings.frameDelay = FRAME_MS;
 
 withEngine();
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((x, y) => x - y);
@@ -59,12 +67,10 @@ const median = (values: readonly number[]) => {
 
 interface TwinProps {
   readonly url: string;
-  /** What each of the three store reads takes, read at each load. */
-  readonly readDelay: () => number;
 }
 
 /** The same view the app mounts, answering the start page's load with the envelope and no more. */
-function Twin({ url, readDelay }: TwinProps) {
+function Twin({ url }: TwinProps) {
   const view = useRef<{ injectJavaScript(script: string): void }>(null);
   // Everything the twin sends is made before any load, so none of it is timed.
   const [start] = React.useState(() => `${url}/`);
@@ -80,8 +86,8 @@ function Twin({ url, readDelay }: TwinProps) {
   });
   const onLoad = async ({ nativeEvent }: { nativeEvent: { url: string } }) => {
     if (nativeEvent.url !== start) return;
-    const delay = readDelay();
-    if (delay > 0) for (let read = 0; read < READS; read += 1) await sleep(delay);
+    for (const key of KEYS) await SecureStore.getItemAsync(key, {});
+    getRandomValues(new Uint8Array(32));
     view.current?.injectJavaScript(envelope);
   };
   return (
@@ -139,21 +145,40 @@ interface Sample {
 interface Figure {
   readonly app: number[];
   readonly twin: number[];
+  /** The second twin's, for the noise floor. */
+  readonly floor: number[];
   readonly appToInject: number[];
   readonly twinToInject: number[];
+  readonly floorToInject: number[];
 }
 
-function summary(name: string, { app, twin, appToInject, twinToInject }: Figure): string[] {
+/** The value a quarter, half and three quarters of the way up. */
+const quartiles = (values: readonly number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const at = (share: number) => sorted[Math.round(share * (sorted.length - 1))]!;
+  return [at(0.25), median(values), at(0.75)] as const;
+};
+
+function summary(name: string, figure: Figure): string[] {
+  const { app, twin, floor, appToInject, twinToInject, floorToInject } = figure;
   const ratios = app.map((a, i) => a / twin[i]!);
-  const own = app.map((a, i) => a - twin[i]!);
+  const minus = (a: readonly number[], b: readonly number[]) => a.map((x, i) => x - b[i]!);
   const fixed = (value: number) => value.toFixed(2);
+  const spread = (values: readonly number[]) => {
+    const [low, middle, high] = quartiles(values);
+    return `${fixed(middle)} ms (middle half ${fixed(low)} to ${fixed(high)})`;
+  };
   return [
     `${name}:`,
     `  app path median: ${fixed(median(app))} ms (min ${fixed(Math.min(...app))})`,
     `  twin median: ${fixed(median(twin))} ms (min ${fixed(Math.min(...twin))})`,
-    `  app's own time, app - twin per round, median: ${fixed(median(own))} ms`,
+    `  app's own time, app - twin per round, median: ${spread(minus(app, twin))}; ` +
+      `noise floor, twin - twin: ${spread(minus(floor, twin))}`,
     `  onLoad to injectJavaScript, median: app ${fixed(median(appToInject))} ms, ` +
       `twin ${fixed(median(twinToInject))} ms`,
+    `  onLoad to injectJavaScript, app - twin per round, median: ` +
+      `${spread(minus(appToInject, twinToInject))}; ` +
+      `noise floor, twin - twin: ${spread(minus(floorToInject, twinToInject))}`,
     `  injectJavaScript to the login's arrival, median: ` +
       `app ${fixed(median(app.map((a, i) => a - appToInject[i]!)))} ms, ` +
       `twin ${fixed(median(twin.map((t, i) => t - twinToInject[i]!)))} ms`,
@@ -168,7 +193,6 @@ test('login speed', async () => {
   portal.route('/login', html('<title>Welcome</title>'));
 
   const store = fakeSecureStore(STORED, { delay: 0 });
-  let twinReadDelay = 0;
   const newSession = (before: EngineSession | undefined) =>
     eventually(() => {
       const last = sessions.at(-1);
@@ -176,17 +200,19 @@ test('login speed', async () => {
       return last.page && last;
     });
   /**
-   * Mounts the app and a twin, each with a page of its own, and waits until both have logged in
+   * Mounts the app and two twins, each with a page of its own, and waits until all have logged in
    * once on their first load; the rounds load the start page again.
    */
-  const mountPair = async () => {
+  const mountViews = async () => {
     const before = sessions.at(-1);
     const appScreen = renderPortalScreen(portal.origin);
     const app = await newSession(before);
-    const twinScreen = render(<Twin url={portal.origin} readDelay={() => twinReadDelay} />);
+    const twinScreen = render(<Twin url={portal.origin} />);
     const twin = await newSession(app);
+    const floorScreen = render(<Twin url={portal.origin} />);
+    const floor = await newSession(twin);
     await eventually(() => {
-      for (const session of [app, twin]) {
+      for (const session of [app, twin, floor]) {
         if (!session.loads.includes(`${portal.origin}/login`)) throw new Error('not logged in yet');
       }
     }, 30000);
@@ -198,43 +224,41 @@ test('login speed', async () => {
       });
       appScreen.unmount();
       twinScreen.unmount();
-      await Promise.all([app.idle(), twin.idle()]);
+      floorScreen.unmount();
+      await Promise.all([app.idle(), twin.idle(), floor.idle()]);
     };
-    return { app, twin, unmount };
+    return { views: { app, twin, floor }, unmount };
   };
 
-  const figure = (): Figure => ({ app: [], twin: [], appToInject: [], twinToInject: [] });
+  const figure = (): Figure => ({
+    app: [],
+    twin: [],
+    floor: [],
+    appToInject: [],
+    twinToInject: [],
+    floorToInject: [],
+  });
   const atOnce = figure();
   const phonePace = figure();
-  const measure = async (
-    app: EngineSession,
-    twin: EngineSession,
-    figure: Figure,
-    delay: number,
-    appFirst: boolean,
-  ) => {
+  type Views = Readonly<Record<'app' | 'twin' | 'floor', EngineSession>>;
+  /** One sample of each view, the one at `first` in the order app, twin, floor going first. */
+  const measure = async (views: Views, figure: Figure, delay: number, first: number) => {
     store.behaviour.delay = delay;
-    twinReadDelay = delay;
-    const appSample = async () => {
-      const { total, toInject } = await timeLogin(portal, app);
-      figure.app.push(total);
-      figure.appToInject.push(toInject);
-    };
-    const twinSample = async () => {
-      const { total, toInject } = await timeLogin(portal, twin);
-      figure.twin.push(total);
-      figure.twinToInject.push(toInject);
-    };
-    for (const step of appFirst ? [appSample, twinSample] : [twinSample, appSample]) await step();
+    const order = (['app', 'twin', 'floor'] as const).map((_, at, all) => all[(first + at) % 3]!);
+    for (const name of order) {
+      const { total, toInject } = await timeLogin(portal, views[name]);
+      figure[name].push(total);
+      figure[`${name}ToInject`].push(toInject);
+    }
   };
   try {
     // A page keeps a bias of its own for as long as it lives (its renderer's place on the machine,
-    // seen as -1 to +4 ms over whole runs), so each pair of pages serves a few rounds.
-    for (let first = 0; first < ROUNDS; first += ROUNDS_PER_PAIR) {
-      const { app, twin, unmount } = await mountPair();
-      for (let round = first; round < Math.min(first + ROUNDS_PER_PAIR, ROUNDS); round += 1) {
-        await measure(app, twin, atOnce, 0, round % 2 === 0);
-        await measure(app, twin, phonePace, PHONE_READ_MS, round % 2 === 1);
+    // seen as -1 to +4 ms over whole runs), so each set of pages serves a few rounds.
+    for (let first = 0; first < ROUNDS; first += ROUNDS_PER_SET) {
+      const { views, unmount } = await mountViews();
+      for (let round = first; round < Math.min(first + ROUNDS_PER_SET, ROUNDS); round += 1) {
+        await measure(views, atOnce, 0, round);
+        await measure(views, phonePace, PHONE_READ_MS, round + 1);
       }
       await unmount();
     }
@@ -247,11 +271,12 @@ test('login speed', async () => {
   const appBytes = bundle.appFiles.reduce((sum, { bytes }) => sum + bytes, 0);
   const ratio = median(atOnce.app.map((a, i) => a / atOnce.twin[i]!));
   const lines = [
-    `rounds: ${ROUNDS}, each one sample of app and twin per figure, ${4 * ROUNDS} in all, ` +
-      `every one timed from its own load; a new pair of views every ${ROUNDS_PER_PAIR} rounds`,
-    `ui-thread hop: ${FRAME_MS} ms each way, for app and twin alike`,
+    `rounds: ${ROUNDS}, each one sample of app, twin and second twin per figure, ` +
+      `${6 * ROUNDS} in all, every one timed from its own load; new views every ` +
+      `${ROUNDS_PER_SET} rounds`,
+    `ui-thread hop: ${FRAME_MS} ms each way, for app and twins alike`,
     ...summary('store answering at once', atOnce),
-    ...summary(`store at a phone's pace, ${PHONE_READ_MS} ms per read x ${READS}`, phonePace),
+    ...summary(`store at a phone's pace, ${PHONE_READ_MS} ms per read x ${KEYS.length}`, phonePace),
     `android hermes bundle: ${bundle.hermesBytes} bytes`,
     `javascript bundle (no bytecode): ${bundle.javaScriptBytes} bytes, from src/: ${appBytes} bytes`,
     ...bundle.appFiles.map(({ file, bytes }) => `  ${file}: ${bytes} bytes`),

@@ -44,8 +44,18 @@ export function isStartAddress(finished: string, start: string): boolean {
   return startAddressForms(start).includes(finished);
 }
 
+// The screen asks at every finished page, and again for every login, about its one start address.
+let lastStart: string | null = null;
+let lastForms: readonly string[] = [];
+
 /** The texts that a page's address can have while it is the start page. */
 export function startAddressForms(start: string): readonly string[] {
-  const standard = standardForm(start);
-  return standard === null || standard === start ? [start] : [start, standard];
+  if (start !== lastStart) {
+    const standard = standardForm(start);
+    lastForms = Object.freeze(
+      standard === null || standard === start ? [start] : [start, standard],
+    );
+    lastStart = start;
+  }
+  return lastForms;
 }

@@ -21,11 +21,15 @@ export interface LoginRun {
   readonly options: RunScriptOptions;
 }
 
+const NEEDS_ESCAPE = /[\\'"\r\n]/;
+
 /**
  * Makes a text safe inside a single-quoted script string. The backslash comes first, so that the
  * backslashes added after it are not doubled again; every other character passes through.
  */
 export function escapeJavaScriptString(text: string): string {
+  // Most stored values hold none of these characters, and pass as they are.
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text
     .replace(/\\/g, '\\\\')
     .replace(/'/g, "\\'")

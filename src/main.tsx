@@ -13,13 +13,30 @@ import { isStartAddress } from './address';
 import { BrowserController } from './browser/controller';
 import { statusBarStyleFor } from './colour';
 import { escapeJavaScriptString as escapeForScript, loginRun } from './login_script';
-import { portalUrlFrom } from './portal_url';
+import type * as PortalUrl from './portal_url';
 import { LoginService } from './services/login_service';
 import type { LoginData, LoginKey } from './services/login_service';
 import { unawaited } from './unawaited';
 
-/** The portal's start address, fixed when the app is built (see the README). */
-export const portalUrl = portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL);
+/**
+ * The portal's start address, fixed when the app is built (see the README). app.config.ts checks
+ * it each time Expo reads the config for a bundle, by the release rules for a release, and the
+ * bundle holds the value it checked; so a release takes it as it stands, without the rules. A
+ * development bundle checks it again and falls back to the placeholder (from the rules' module,
+ * which a release bundle drops with the branch).
+ */
+export const portalUrl: string = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./portal_url') as typeof PortalUrl).portalUrlFrom(process.env.EXPO_PUBLIC_PORTAL_URL)
+  : builtPortalUrl(process.env.EXPO_PUBLIC_PORTAL_URL);
+
+/** @throws when a release was bundled without the address, which no build here lets through. */
+function builtPortalUrl(setting: string | undefined): string {
+  if (setting === undefined || setting === '') {
+    throw new Error('This release was bundled without EXPO_PUBLIC_PORTAL_URL; build it again.');
+  }
+  return setting;
+}
 
 /** Deep purple 900: the strip at the top of the screen and the status area behind it. */
 export const TOP_BAR_COLOUR = '#311B92';
@@ -147,7 +164,7 @@ class _MyWebViewState {
     return (
       <View style={styles.screen}>
         {/* Edge to edge, the status bar is transparent over the strip; only its icons are ours. */}
-        <StatusBar style={statusBarStyleFor(TOP_BAR_COLOUR)} />
+        <StatusBar style={STATUS_BAR_STYLE} />
         <View testID="top-bar" style={[styles.topBar, { height: insets.top + TOP_BAR_STRIP }]} />
         {/* Shrinks the browser to the space above the keyboard. It pads by its own overlap with
             the keyboard, measured on a frame that the margins already end above the bottom
@@ -160,6 +177,9 @@ class _MyWebViewState {
     );
   }
 }
+
+/** The status bar's icons, light or dark for the strip behind them. */
+const STATUS_BAR_STYLE = statusBarStyleFor(TOP_BAR_COLOUR);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

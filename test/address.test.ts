@@ -33,6 +33,22 @@ describe('isStartAddress', () => {
     expect(isStartAddress(finished, start)).toBe(expected);
   });
 
+  // The start address's forms are worked out once and kept: a change of start address must not
+  // find the last one's.
+  test('answers for whichever start address it is given, one after another', () => {
+    const other = 'https://other.example.org';
+    const answers = [start, other, start].map((given) =>
+      ['https://portal.example.com/', 'https://other.example.org/'].map((finished) =>
+        isStartAddress(finished, given),
+      ),
+    );
+    expect(answers).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
   test('a trailing "/" on a start address with a path is another page', () => {
     expect(
       isStartAddress('https://portal.example.com/login/', 'https://portal.example.com/login'),

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_PORTAL_URL } from '../src/portal_url';
 import { FILL_STORE_TITLE } from '../src/services/dev_store';
 import { PASSWORD_MARK } from './support/credentials';
 
@@ -63,7 +64,6 @@ describe('a release export', () => {
     );
   }, 240000);
 
-  // The placeholder is in every bundle: the address rule falls back to it outside a release.
   test('holds the address in force at the time, and not the one before', () => {
     const holds = bundles.map((bundle) =>
       ['school-a', 'school-b'].map((text) => bundle.includes(text)),
@@ -72,6 +72,16 @@ describe('a release export', () => {
       [true, false],
       [false, true],
     ]);
+  });
+
+  // app.config.ts has checked the address by the release rules before the bundle is made.
+  test('holds neither the address rules nor the placeholder they fall back to', () => {
+    const found = bundles.map((bundle) =>
+      [DEFAULT_PORTAL_URL, 'is not an https host root', 'Set EXPO_PUBLIC_PORTAL_URL'].filter(
+        (text) => bundle.includes(text),
+      ),
+    );
+    expect(found).toEqual([[], []]);
   });
 
   test('holds neither the dev-menu item nor any DEV setting', () => {

@@ -1,5 +1,5 @@
 import { getRandomValues } from 'expo-crypto';
-import React, { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -101,15 +101,23 @@ function withoutFragment(url: string): string {
   return at === -1 ? url : url.slice(0, at);
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 /**
- * A random name that pages can neither guess nor work out from the ones they have seen: 128 bits
- * from the system's cryptographic source. (`Math.random` is not one: in V8 a few of its outputs
- * give away every later one; `getRandomBytes` falls back to it in some development builds.)
+ * Two random names that pages can neither guess nor work out from the ones they have seen: 128
+ * bits each, from one draw of the system's cryptographic source. (`Math.random` is not one: in V8
+ * a few of its outputs give away every later one; `getRandomBytes` falls back to it in some
+ * development builds.)
  */
-function randomToken(): string {
-  return Array.from(getRandomValues(new Uint32Array(4)), (word) =>
-    word.toString(16).padStart(8, '0'),
-  ).join('');
+function twoRandomTokens(): [string, string] {
+  const bytes = getRandomValues(new Uint8Array(32));
+  let first = '';
+  let second = '';
+  for (let at = 0; at < 16; at += 1) {
+    first += HEX[bytes[at]!];
+    second += HEX[bytes[at + 16]!];
+  }
+  return [first, second];
 }
 
 /**
@@ -190,8 +198,7 @@ export class BrowserController {
    */
   runScript(script: string, options: RunScriptOptions = {}): Promise<RunOutcome> {
     // Both random and nothing else: a page that sees a run learns nothing of the others.
-    const nonce = randomToken();
-    const refusal = randomToken();
+    const [nonce, refusal] = twoRandomTokens();
     return new Promise<RunOutcome>((resolve, reject) => {
       const timer = clock.setTimeout(
         () =>
@@ -437,6 +444,34 @@ const styles = StyleSheet.create({
   view: { flex: 1, direction: 'ltr' },
 });
 
+/**
+ * What the view hands the library that stays the same for as long as its controller: the page
+ * answers and the callbacks, made once, so that the native view never sees them change.
+ */
+function fixedViewProps(controller: BrowserController) {
+  const onBrowserDied = () => controller.browserDied();
+  return {
+    attach: (webView: WebViewHandle | null) => controller.attach(webView),
+    // What is left for the page script depends on what runs the app, which a run never changes.
+    answers: pageAnswers(),
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
+      // iOS also reports history changes (pushState, hash changes) here, marked with a
+      // navigation type; those are not finished pages.
+      if ('navigationType' in nativeEvent && nativeEvent.navigationType !== undefined) return;
+      controller.pageFinished(nativeEvent.url);
+    },
+    onError: (event: WebViewErrorEvent) => {
+      // The engine's own error page stays; without this the library draws its own over it.
+      event.preventDefault();
+      controller.pageFailedToLoad(event.nativeEvent);
+    },
+    // Only main-frame answers reach this, on both platforms.
+    onHttpError: () => controller.pageAnsweredWithError(),
+    onMessage: ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
+    onBrowserDied,
+  };
+}
+
 function BrowserView({ controller }: { readonly controller: BrowserController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
@@ -449,36 +484,10 @@ function BrowserView({ controller }: { readonly controller: BrowserController })
     controller.applied(state.version);
   }, [controller, state.version]);
 
-  const attach = useCallback(
-    (webView: WebViewHandle | null) => controller.attach(webView),
+  const { attach, answers, onLoad, onError, onHttpError, onMessage, onBrowserDied } = useMemo(
+    () => fixedViewProps(controller),
     [controller],
   );
-  const onLoad = useCallback(
-    ({ nativeEvent }: WebViewNavigationEvent) => {
-      // iOS also reports history changes (pushState, hash changes) here, marked with a
-      // navigation type; those are not finished pages.
-      if ('navigationType' in nativeEvent && nativeEvent.navigationType !== undefined) return;
-      controller.pageFinished(nativeEvent.url);
-    },
-    [controller],
-  );
-  const onError = useCallback(
-    (event: WebViewErrorEvent) => {
-      // The engine's own error page stays; without this the library draws its own over it.
-      event.preventDefault();
-      controller.pageFailedToLoad(event.nativeEvent);
-    },
-    [controller],
-  );
-  // Only main-frame answers reach this, on both platforms.
-  const onHttpError = useCallback(() => controller.pageAnsweredWithError(), [controller]);
-  const onMessage = useCallback(
-    ({ nativeEvent }: WebViewMessageEvent) => controller.message(nativeEvent.data),
-    [controller],
-  );
-  const onBrowserDied = useCallback(() => controller.browserDied(), [controller]);
-  // What is left for the page script depends on what runs the app, which a run never changes.
-  const answers = useMemo(() => pageAnswers(), []);
 
   return (
     <WebView

@@ -41,15 +41,30 @@ export type RunReport =
 const PADDING = 1024;
 
 const literal = (text: string) => JSON.stringify(text);
-const reportLiteral = (report: object) => literal(JSON.stringify(report));
+
+/** What every envelope does when the script throws: it reports the error's kind and message. */
+const CAUGHT = [
+  '    } catch (error) {',
+  '      var name = "", message = "";',
+  '      try {',
+  // A thrown string or other value has no kind of its own: the app calls it an Error.
+  '        if (error != null && error.name !== undefined) name = String(error.name);',
+  '        message = String(error && error.message !== undefined ? error.message : error);',
+  '      } catch (unreadable) {}',
+].join('\n');
+const END_TEXT = '\ntrue;';
+const SPACES = ' '.repeat(PADDING - 1);
 
 /** The script, wrapped so that the page reports whether it ran, threw, or was refused. */
 export function buildRunEnvelope(run: RunEnvelope): string {
   const { nonce, script, onlyAt, oncePerDocument } = run;
   const marker = oncePerDocument === undefined ? null : literal(`__portalRan_${oncePerDocument}`);
+  const nonceText = literal(nonce);
+  // A report is JSON, posted as a string: written out here, as JSON.stringify would write it.
+  const report = (outcome: string) => literal(`{"run":${nonceText},"outcome":"${outcome}"}`);
   const body = [
     '(function () {',
-    `  var report = ${reportLiteral({ run: nonce, outcome: 'skipped' })};`,
+    `  var report = ${report('skipped')};`,
     marker === null ? '  {' : `  if (!Object.prototype.hasOwnProperty.call(window, ${marker})) {`,
     '    try {',
     // The script stands on lines of its own so that a trailing line comment ends where it should.
@@ -57,15 +72,9 @@ export function buildRunEnvelope(run: RunEnvelope): string {
     ';',
     // Only a run that went through counts: one that found the page not ready leaves it to the next.
     marker === null ? '' : `      Object.defineProperty(window, ${marker}, { value: true });`,
-    `      report = ${reportLiteral({ run: nonce, outcome: 'ran' })};`,
-    '    } catch (error) {',
-    '      var name = "", message = "";',
-    '      try {',
-    // A thrown string or other value has no kind of its own: the app calls it an Error.
-    '        if (error != null && error.name !== undefined) name = String(error.name);',
-    '        message = String(error && error.message !== undefined ? error.message : error);',
-    '      } catch (unreadable) {}',
-    `      report = JSON.stringify({ run: ${literal(nonce)}, outcome: "failed", name: name, message: message });`,
+    `      report = ${report('ran')};`,
+    CAUGHT,
+    `      report = JSON.stringify({ run: ${nonceText}, outcome: "failed", name: name, message: message });`,
     '    }',
     '  }',
     '  window.ReactNativeWebView.postMessage(report);',
@@ -81,15 +90,11 @@ export function buildRunEnvelope(run: RunEnvelope): string {
     // the page's own; the refusal comes before the script's text.
     const url = 'location.origin + location.pathname + location.search';
     const here = onlyAt.map((at) => `${url} === ${literal(at)}`).join(' || ') || 'false';
-    text = [
-      `if (!(${here})) {`,
-      `  window.ReactNativeWebView.postMessage(${reportLiteral({ refused: run.refusal })});`,
-      `} else ${body}`,
-    ].join('\n');
+    const refused = literal(`{"refused":${literal(run.refusal)}}`);
+    text = `if (!(${here})) {\n  window.ReactNativeWebView.postMessage(${refused});\n} else ${body}`;
   }
-  const end = '\ntrue;';
-  const length = text.length + end.length;
-  return text + ' '.repeat((PADDING - (length % PADDING)) % PADDING) + end;
+  const length = text.length + END_TEXT.length;
+  return text + SPACES.slice(0, (PADDING - (length % PADDING)) % PADDING) + END_TEXT;
 }
 
 /**

@@ -46,6 +46,7 @@
  * storage and cache. What the engine itself would put in front of the user (dialogs, file
  * choosers) is recorded on the session.
  */
+import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 
