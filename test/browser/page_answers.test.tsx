@@ -72,7 +72,7 @@ describe('the page script', () => {
     expect(location).toContain('getCurrentPosition');
     expect(location).not.toMatch(/addEventListener|'alert'|showPicker/);
     for (const part of [
-      "addEventListener('click'",
+      "'pointerdown'",
       "'alert'",
       'showPicker',
       'getCurrentPosition',
