@@ -72,17 +72,26 @@ const median = (values: readonly number[]) => {
 // The page's own work, each timed by the page itself.
 const WORK = `(() => {
   // The least of three tries: a page's own work, without the collector or the machine's other
-  // load in it as far as can be.
+  // load in it as far as can be. Each try repeats the work for 50 ms at least and gives the time
+  // of one: WebKit's clock counts whole milliseconds.
   const time = (work) => {
     let least = Infinity;
     for (let run = 0; run < 3; run += 1) {
       const start = performance.now();
-      work();
-      least = Math.min(least, performance.now() - start);
+      let now = start;
+      let runs = 0;
+      do {
+        work();
+        runs += 1;
+        now = performance.now();
+      } while (now - start < 50);
+      least = Math.min(least, (now - start) / runs);
     }
     return least;
   };
+  // Each run's nodes go again with it, so that the document is the same size at every run.
   const box = () => document.body.appendChild(document.createElement('div'));
+  const done = (b) => b.remove();
   const frame = document.body.appendChild(document.createElement('iframe'));
   const button = document.body.appendChild(document.createElement('button'));
   let seen = 0;
@@ -90,12 +99,12 @@ const WORK = `(() => {
   button.addEventListener('click', () => { clicked += 1; });
   return {
     click: time(() => { for (let i = 0; i < 10000; i += 1) button.click(); }),
-    appendChild: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.appendChild(document.createElement('span')); }),
-    insertBefore: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.insertBefore(document.createElement('span'), b.firstChild); }),
-    append: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.append(document.createElement('span')); }),
-    insertAdjacentHTML: time(() => { const b = box(); for (let i = 0; i < 1000; i += 1) b.insertAdjacentHTML('beforeend', '<p><b>x</b><i>y</i></p>'); }),
+    appendChild: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.appendChild(document.createElement('span')); done(b); }),
+    insertBefore: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.insertBefore(document.createElement('span'), b.firstChild); done(b); }),
+    append: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.append(document.createElement('span')); done(b); }),
+    insertAdjacentHTML: time(() => { const b = box(); for (let i = 0; i < 1000; i += 1) b.insertAdjacentHTML('beforeend', '<p><b>x</b><i>y</i></p>'); done(b); }),
     contentWindow: time(() => { for (let i = 0; i < 100000; i += 1) if (frame.contentWindow) seen += 1; }),
-    dispatchEvent: time(() => { const b = box(); const e = new Event('work'); for (let i = 0; i < 10000; i += 1) b.dispatchEvent(e); }),
+    dispatchEvent: time(() => { const b = box(); const e = new Event('work'); for (let i = 0; i < 10000; i += 1) b.dispatchEvent(e); done(b); }),
   };
 })()`;
 
@@ -177,13 +186,24 @@ type Figures = Record<Figure, { cost: number; control: number }> & {
   finish: Record<(typeof FRAME_PAGES)[number], number>;
 };
 
-/** The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. */
+/**
+ * The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. On
+ * Android once, in frames it meets for the first time; on iOS, where it has run in that document
+ * already, again for 50 ms at least, for WebKit's whole-millisecond clock.
+ */
 async function finishPass(session: EngineSession, script: string | undefined): Promise<number> {
   if (script === undefined) return 0;
+  const least = settings.platform === 'ios' ? 50 : 0;
   return session.page.evaluate(`(() => {
     const start = performance.now();
-    (function () {\n${script}\n})();
-    return performance.now() - start;
+    let now = start;
+    let runs = 0;
+    do {
+      (function () {\n${script}\n})();
+      runs += 1;
+      now = performance.now();
+    } while (now - start < ${least});
+    return (now - start) / runs;
   })()`);
 }
 
