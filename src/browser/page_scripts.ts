@@ -90,8 +90,13 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
       if (event && event.type === 'click') guardFrom(this);
       return apply(dispatch, this, arguments);
     });
-    // A page's listener that stops the click before it reaches the input's own.
+    // A page's listener that stops the click before it reaches the input's own, or a tap's
+    // start before it reaches ours (on Android the page's first listeners can come before them).
     var stopping = function (event) {
+      if (event.type === 'touchstart' || event.type === 'pointerdown' || event.type === 'mousedown') {
+        fromEvent(event);
+        guardAll();
+      }
       if (event.type !== 'click') return;
       var path = event.composedPath();
       if (isFileInput(path.length > 0 ? path[0] : event.target)) event.preventDefault();

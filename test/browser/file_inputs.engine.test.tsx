@@ -125,6 +125,18 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    "a script's click() on a label's text, when the page's own listener stops the tap's start",
+    {
+      setup: `for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+          window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+        }
+        document.body.insertAdjacentHTML('beforeend',
+          '<label><span id="text">Upload</span><input type="file" hidden></label>');
+        ${onTap("document.getElementById('text').click();")}`,
+      tap: '#tap',
+    },
+  ],
+  [
     "a tap on a label whose input's own listener, there before ours, stops the others",
     {
       setup: `const i = document.createElement('input'); i.type = 'file'; i.id = 'hidden';
