@@ -59,7 +59,11 @@ const IOS: [string, Runner][] = [
 ];
 const engine = projectEngine(globalThis as Record<string, unknown>);
 // WebKit is the same whichever Chromium the project runs: iOS with the newest one's project only.
-const RUNNERS = engine === SHIPPED_ENGINES[0] ? [...ANDROID, ...IOS] : ANDROID;
+// BENCH_PAGE_RUNNERS (names, comma-separated) keeps some of them, for more rounds of those.
+const ONLY = process.env.BENCH_PAGE_RUNNERS?.split(',').map((name: string) => name.trim());
+const RUNNERS = (engine === SHIPPED_ENGINES[0] ? [...ANDROID, ...IOS] : ANDROID).filter(
+  ([name]: [string, Runner]) => ONLY === undefined || ONLY.includes(name),
+);
 
 withEngine();
 
@@ -284,6 +288,7 @@ test('what the page script costs a page', async () => {
       html(`<!doctype html><title>frames</title>${'<iframe src="/frame"></iframe>'.repeat(count)}`),
     );
   }
+  const onWebKit = RUNNERS.some(([, runner]) => runner.os === 'ios');
   const lines: string[] = [];
   let worst = 0;
   let noise = 0;
@@ -311,7 +316,7 @@ test('what the page script costs a page', async () => {
     await portal.close();
   }
   process.stdout.write(
-    `Page cost on ${engine}${RUNNERS === ANDROID ? '' : ' (iOS on WebKit)'}, with the app's page ` +
+    `Page cost on ${engine}${onWebKit ? ' (iOS on WebKit)' : ''}, with the app's page ` +
       `script against without (and two views without), median of ${ROUNDS} rounds:\n` +
       `${lines.join('\n')}\nnoise floor: ±${noise.toFixed(3)} (two views without the script)\n` +
       `page cost: ${worst.toFixed(3)}\n`,

@@ -24,10 +24,9 @@ export interface PageAnswerParts {
  * listener of its own once it is found (at the document's parse end and load, at the start of each
  * tap or key press, and from a script's `click()` or dispatched click on an input or label). A
  * script's `stopPropagation` of a click on a file input prevents its default too, as a listener
- * ahead of the page's own would. It is idempotent:
- * each window is set up once, however often the script is applied. It uses no `eval`, no
- * `new Function` and no script elements, so pages with a strict content security policy get the
- * same answers.
+ * ahead of the page's own would. It is idempotent: each window is set up once, however often the
+ * script is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a
+ * strict content security policy get the same answers.
  */
 export function pageAnswersScript(parts: PageAnswerParts): string {
   if (!parts.dialogs && !parts.fileInputs && !parts.location) return '';
@@ -66,15 +65,16 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
     // every tap (before the click it brings, and any script the tap runs); a key press reaches
     // the element it activates.
     guardAll();
-    win.addEventListener('DOMContentLoaded', guardAll, true);
-    win.addEventListener('load', guardAll, true);
-    ['touchstart', 'pointerdown', 'mousedown'].forEach(function (type) {
-      win.addEventListener(type, function (event) {
-        fromEvent(event);
-        guardAll();
-      }, true);
-    });
-    win.addEventListener('keydown', fromEvent, true);
+    var tapStarts = function (event) {
+      fromEvent(event);
+      guardAll();
+    };
+    apply(listen, win, ['DOMContentLoaded', guardAll, true]);
+    apply(listen, win, ['load', guardAll, true]);
+    apply(listen, win, ['touchstart', tapStarts, true]);
+    apply(listen, win, ['pointerdown', tapStarts, true]);
+    apply(listen, win, ['mousedown', tapStarts, true]);
+    apply(listen, win, ['keydown', fromEvent, true]);
     // A script's click() on an input, on a label, or a click it dispatches itself, on inputs
     // that no tap has met yet (made in the tap's own handler, or never in the document).
     var inputs = win.HTMLInputElement.prototype;
@@ -93,11 +93,9 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
     // A page's listener that stops the click before it reaches the input's own, or a tap's
     // start before it reaches ours (on Android the page's first listeners can come before them).
     var stopping = function (event) {
-      if (event.type === 'touchstart' || event.type === 'pointerdown' || event.type === 'mousedown') {
-        fromEvent(event);
-        guardAll();
-      }
-      if (event.type !== 'click') return;
+      var type = event.type;
+      if (type === 'touchstart' || type === 'pointerdown' || type === 'mousedown') tapStarts(event);
+      if (type !== 'click') return;
       var path = event.composedPath();
       if (isFileInput(path.length > 0 ? path[0] : event.target)) event.preventDefault();
     };
