@@ -2,15 +2,19 @@
  * What the app's page script costs a page's own work: the same page, timed by itself, in a view
  * with the app's page answers and in a twin view with the same settings and no page script, in one
  * run, for each way the app runs on Android (a build, which runs none; Expo Go), on the engine of
- * the Jest project (npm run bench runs it on each engine the project ships). iOS plays on WebKit,
- * which offers a test no task times: the iOS script's cost is not measured here.
+ * the Jest project (npm run bench runs it on each engine the project ships), and, with the newest
+ * engine's project, for each way it runs on iOS (a build before 18.4, with file inputs and
+ * location; one from 18.4, location only; Expo Go), on WebKit.
  *
  * Two pages. One dispatches 10,000 clicks (`click()` on a button), inserts 10,000 nodes one by one
- * (appendChild, insertBefore, append), inserts HTML strings (insertAdjacentHTML, 1,000 times) and
- * reads a frame's contentWindow (100,000 times), each timed with the page's own clock after its
- * load, the least of three tries. The others hold 50 and 200 same-origin frames and are timed by
- * the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`) from before their
- * navigation to their finish. Rounds interleave the views, alternating which goes first; each
+ * (appendChild, insertBefore, append), inserts HTML strings (insertAdjacentHTML, 1,000 times),
+ * reads a frame's contentWindow (100,000 times) and dispatches 10,000 events of its own, each
+ * timed with the page's own clock after its load, the least of three tries. The others hold 50
+ * and 200 same-origin frames, timed from before their navigation to their finish: on Chromium by
+ * the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`); WebKit gives a test no
+ * task times, so there by the page's own clock, from the navigation's start to its load event
+ * (which takes in the frames' loads and the network). Rounds interleave the views, alternating
+ * which goes first; each
  * figure is the median of the per-round ratios with the script against without. Beside each, in
  * brackets, the same ratio between two views that both run no script: how far apart two views come
  * out with no difference at all, on this machine, in this run (the noise floor, whose widest
@@ -20,7 +24,8 @@
  * 50- and 200-frame pages, timed inside the page (median over the rounds, in ms). Android
  * evaluates it just before each finish, and so before the login script, which waits behind it: on
  * Android it is timed in the view without the script, whose frames no evaluation has set up yet,
- * as at the first finish that meets them.
+ * as at the first finish that meets them. iOS runs it as a document-end user script in the main
+ * frame, not at the finish: it is timed in the view that ran the script.
  *
  * The last line, `page cost: X`, is the largest ratio with the script over every way of running.
  */
@@ -32,20 +37,33 @@ import type { Runner } from '../src/browser/page_answers';
 import { browserSettings } from '../src/browser/settings';
 import { chromiumPage, sessions, settings, WebView } from '../test/support/webview';
 import type { EngineSession } from '../test/support/webview';
-import { projectEngine } from '../test/support/chromium_path';
+import { projectEngine, SHIPPED_ENGINES } from '../test/support/chromium_path';
 import { withEngine } from '../test/support/engine';
 import { eventually } from '../test/support/eventually';
 import { html, startPortal } from '../test/support/portal';
+import { IOS_VERSION } from '../test/support/stand_in_settings';
 import type { Portal } from '../test/support/portal';
 
 const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 11);
 const FRAME_PAGES = [50, 200] as const;
 
-/** Each way the app runs on Android, as `pageAnswers` and the stand-in are told. */
-const RUNNERS: [string, Runner][] = [
+/** Each way the app runs, as `pageAnswers` and the stand-in are told. */
+const ANDROID: [string, Runner][] = [
   ['android build', { os: 'android', expoGo: false, version: 35 }],
   ['android in Expo Go', { os: 'android', expoGo: true, version: 35 }],
 ];
+const IOS: [string, Runner][] = [
+  ['ios 17.5 build', { os: 'ios', expoGo: false, version: '17.5' }],
+  ['ios 18.4 build', { os: 'ios', expoGo: false, version: '18.4' }],
+  ['ios in Expo Go', { os: 'ios', expoGo: true, version: '17.5' }],
+];
+const engine = projectEngine(globalThis as Record<string, unknown>);
+// WebKit is the same whichever Chromium the project runs: iOS with the newest one's project only.
+// BENCH_PAGE_RUNNERS (names, comma-separated) keeps some of them, for more rounds of those.
+const ONLY = process.env.BENCH_PAGE_RUNNERS?.split(',').map((name: string) => name.trim());
+const RUNNERS = (engine === SHIPPED_ENGINES[0] ? [...ANDROID, ...IOS] : ANDROID).filter(
+  ([name]: [string, Runner]) => ONLY === undefined || ONLY.includes(name),
+);
 
 withEngine();
 
@@ -58,17 +76,26 @@ const median = (values: readonly number[]) => {
 // The page's own work, each timed by the page itself.
 const WORK = `(() => {
   // The least of three tries: a page's own work, without the collector or the machine's other
-  // load in it as far as can be.
+  // load in it as far as can be. Each try repeats the work for 50 ms at least and gives the time
+  // of one: WebKit's clock counts whole milliseconds.
   const time = (work) => {
     let least = Infinity;
     for (let run = 0; run < 3; run += 1) {
       const start = performance.now();
-      work();
-      least = Math.min(least, performance.now() - start);
+      let now = start;
+      let runs = 0;
+      do {
+        work();
+        runs += 1;
+        now = performance.now();
+      } while (now - start < 50);
+      least = Math.min(least, (now - start) / runs);
     }
     return least;
   };
+  // Each run's nodes go again with it, so that the document is the same size at every run.
   const box = () => document.body.appendChild(document.createElement('div'));
+  const done = (b) => b.remove();
   const frame = document.body.appendChild(document.createElement('iframe'));
   const button = document.body.appendChild(document.createElement('button'));
   let seen = 0;
@@ -76,11 +103,12 @@ const WORK = `(() => {
   button.addEventListener('click', () => { clicked += 1; });
   return {
     click: time(() => { for (let i = 0; i < 10000; i += 1) button.click(); }),
-    appendChild: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.appendChild(document.createElement('span')); }),
-    insertBefore: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.insertBefore(document.createElement('span'), b.firstChild); }),
-    append: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.append(document.createElement('span')); }),
-    insertAdjacentHTML: time(() => { const b = box(); for (let i = 0; i < 1000; i += 1) b.insertAdjacentHTML('beforeend', '<p><b>x</b><i>y</i></p>'); }),
+    appendChild: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.appendChild(document.createElement('span')); done(b); }),
+    insertBefore: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.insertBefore(document.createElement('span'), b.firstChild); done(b); }),
+    append: time(() => { const b = box(); for (let i = 0; i < 10000; i += 1) b.append(document.createElement('span')); done(b); }),
+    insertAdjacentHTML: time(() => { const b = box(); for (let i = 0; i < 1000; i += 1) b.insertAdjacentHTML('beforeend', '<p><b>x</b><i>y</i></p>'); done(b); }),
     contentWindow: time(() => { for (let i = 0; i < 100000; i += 1) if (frame.contentWindow) seen += 1; }),
+    dispatchEvent: time(() => { const b = box(); const e = new Event('work'); for (let i = 0; i < 10000; i += 1) b.dispatchEvent(e); done(b); }),
   };
 })()`;
 
@@ -92,8 +120,13 @@ const FIGURES = {
   append: '10,000 append one by one',
   insertAdjacentHTML: '1,000 insertAdjacentHTML',
   contentWindow: '100,000 contentWindow reads',
-  frames50: 'a page with 50 frames (renderer task time)',
-  frames200: 'a page with 200 frames (renderer task time)',
+  dispatchEvent: '10,000 dispatchEvent',
+  frames50: 'a page with 50 frames',
+  frames200: 'a page with 200 frames',
+};
+const FRAMES_CLOCK = {
+  android: 'renderer task time',
+  ios: 'navigation to load, page clock',
 };
 
 function Views({ url, runner }: { url: string; runner: Runner }) {
@@ -124,7 +157,7 @@ function Views({ url, runner }: { url: string; runner: Runner }) {
 /** Loads `url` in `session` as the view in front, and resolves at its finish. */
 async function load(session: EngineSession, url: string): Promise<void> {
   const before = session.loads.length;
-  await chromiumPage(session).bringToFront();
+  if (settings.platform === 'android') await chromiumPage(session).bringToFront();
   // The bench stands in for the page's own navigation here.
   await session.page.goto(url, { waitUntil: 'commit' });
   await eventually(() => {
@@ -133,6 +166,12 @@ async function load(session: EngineSession, url: string): Promise<void> {
 }
 
 async function taskTime(session: EngineSession, url: string): Promise<number> {
+  if (settings.platform === 'ios') {
+    await load(session, url);
+    return Number(
+      await session.page.evaluate("performance.getEntriesByType('navigation')[0].loadEventStart"),
+    );
+  }
   const page = chromiumPage(session);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -151,19 +190,31 @@ type Figures = Record<Figure, { cost: number; control: number }> & {
   finish: Record<(typeof FRAME_PAGES)[number], number>;
 };
 
-/** The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. */
+/**
+ * The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. On
+ * Android once, in frames it meets for the first time; on iOS, where it has run in that document
+ * already, again for 50 ms at least, for WebKit's whole-millisecond clock.
+ */
 async function finishPass(session: EngineSession, script: string | undefined): Promise<number> {
   if (script === undefined) return 0;
+  const least = settings.platform === 'ios' ? 50 : 0;
   return session.page.evaluate(`(() => {
     const start = performance.now();
-    (function () {\n${script}\n})();
-    return performance.now() - start;
+    let now = start;
+    let runs = 0;
+    do {
+      (function () {\n${script}\n})();
+      runs += 1;
+      now = performance.now();
+    } while (now - start < ${least});
+    return (now - start) / runs;
   })()`);
 }
 
 async function measure(portal: Portal, runner: Runner): Promise<Figures> {
   settings.platform = runner.os;
   settings.build = runner.expoGo ? 'expo-go' : 'build';
+  settings.iosVersion = String(runner.version);
   const script = (pageAnswers(runner) as { injectedJavaScript?: string }).injectedJavaScript;
   const first = sessions.length;
   render(<Views url={`${portal.origin}/blank`} runner={runner} />);
@@ -214,6 +265,7 @@ async function measure(portal: Portal, runner: Runner): Promise<Figures> {
   }
   settings.platform = 'android';
   settings.build = 'build';
+  settings.iosVersion = IOS_VERSION;
   return {
     ...(Object.fromEntries(
       Object.entries(ratios).map(([figure, { cost, control: same }]) => [
@@ -236,6 +288,7 @@ test('what the page script costs a page', async () => {
       html(`<!doctype html><title>frames</title>${'<iframe src="/frame"></iframe>'.repeat(count)}`),
     );
   }
+  const onWebKit = RUNNERS.some(([, runner]) => runner.os === 'ios');
   const lines: string[] = [];
   let worst = 0;
   let noise = 0;
@@ -247,7 +300,8 @@ test('what the page script costs a page', async () => {
       lines.push(`${name} (injectedJavaScript: ${size} bytes):`);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
         const { cost, control } = figures[figure];
-        lines.push(`  ${FIGURES[figure]}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
+        const clock = figure.startsWith('frames') ? ` (${FRAMES_CLOCK[runner.os]})` : '';
+        lines.push(`  ${FIGURES[figure]}${clock}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
         worst = Math.max(worst, cost);
         noise = Math.max(noise, Math.abs(control - 1));
       }
@@ -262,7 +316,7 @@ test('what the page script costs a page', async () => {
     await portal.close();
   }
   process.stdout.write(
-    `Page cost on ${projectEngine(globalThis as Record<string, unknown>)}, with the app's page ` +
+    `Page cost on ${engine}${onWebKit ? ' (iOS on WebKit)' : ''}, with the app's page ` +
       `script against without (and two views without), median of ${ROUNDS} rounds:\n` +
       `${lines.join('\n')}\nnoise floor: ±${noise.toFixed(3)} (two views without the script)\n` +
       `page cost: ${worst.toFixed(3)}\n`,

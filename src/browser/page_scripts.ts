@@ -19,12 +19,14 @@ export interface PageAnswerParts {
  * the main frame once the document has committed and again at each finish, and answers that
  * window and the same-origin frames that are there at that moment, and no others.
  *
- * It changes nothing a page calls to build itself (no DOM method, accessor or observer). The file
- * inputs' part is a capture-phase click listener on each window, which every click of the page
- * then runs through: it is only there where nothing else answers file inputs. It is idempotent:
- * each window is set up once, however often the script is applied. It uses no `eval`, no
- * `new Function` and no script elements, so pages with a strict content security policy get the
- * same answers.
+ * It changes nothing a page calls to build itself (no DOM method, accessor or observer), and a
+ * click on anything but a file input runs through none of it: each file input gets a click
+ * listener of its own once it is found (at the document's parse end and load, at the start of each
+ * tap or key press, and from a script's `click()` or dispatched click on an input or label). A
+ * script's `stopPropagation` of a click on a file input prevents its default too, as a listener
+ * ahead of the page's own would. It is idempotent: each window is set up once, however often the
+ * script is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a
+ * strict content security policy get the same answers.
  */
 export function pageAnswersScript(parts: PageAnswerParts): string {
   if (!parts.dialogs && !parts.fileInputs && !parts.location) return '';
@@ -34,10 +36,88 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
     answer(win, 'prompt', function () { return ''; });
 `;
   const fileInputs = `
-    // A click on a file input, or on its label, would open the chooser. On the window, which a
-    // frame keeps from its first empty document to the one it loads.
-    win.addEventListener('click', blockFileInput, true);
+    // No listener on the window for clicks, which every click of the page would run through:
+    // each file input gets one of its own once it is found, which a click on the input, on its
+    // label or a script's click() on either reaches before the chooser would open.
+    var events = win.Event.prototype;
+    var targets = win.EventTarget.prototype;
+    var listen = targets.addEventListener;
+    var guard = function (input) {
+      // The DOM adds the same listener to an element once, however often it is asked.
+      if (input.localName === 'input') apply(listen, input, ['click', blockChooser]);
+    };
+    // The input, its label, and the labels around it, up through shadow roots.
+    var guardFrom = function (node) {
+      for (var at = node; at; at = at.parentNode || (at.nodeType === 11 ? at.host : null)) {
+        if (at.localName === 'input') guard(at);
+        else if (at.localName === 'label' && at.control) guard(at.control);
+      }
+    };
+    var guardAll = function () {
+      var found = win.document.querySelectorAll('input[type=file i]');
+      for (var index = 0; index < found.length; index += 1) guard(found[index]);
+    };
+    var fromEvent = function (event) {
+      var path = event.composedPath();
+      guardFrom(path.length > 0 ? path[0] : event.target);
+    };
+    // Found where the document has them: now, once it is parsed and loaded, and at the start of
+    // every tap (before the click it brings, and any script the tap runs); a key press reaches
+    // the element it activates.
+    guardAll();
+    var tapStarts = function (event) {
+      fromEvent(event);
+      guardAll();
+    };
+    apply(listen, win, ['DOMContentLoaded', guardAll, true]);
+    apply(listen, win, ['load', guardAll, true]);
+    apply(listen, win, ['touchstart', tapStarts, true]);
+    apply(listen, win, ['pointerdown', tapStarts, true]);
+    apply(listen, win, ['mousedown', tapStarts, true]);
+    apply(listen, win, ['keydown', fromEvent, true]);
+    // A script's click() on an input, on a label, or a click it dispatches itself, on inputs
+    // that no tap has met yet (made in the tap's own handler, or never in the document).
     var inputs = win.HTMLInputElement.prototype;
+    var click = win.HTMLElement.prototype.click;
+    var clickFound = function () {
+      guardFrom(this);
+      return apply(click, this, arguments);
+    };
+    answer(inputs, 'click', clickFound);
+    answer(win.HTMLLabelElement.prototype, 'click', clickFound);
+    var dispatch = targets.dispatchEvent;
+    answer(targets, 'dispatchEvent', function (event) {
+      if (event && event.type === 'click') guardFrom(this);
+      return apply(dispatch, this, arguments);
+    });
+    // A page's listener that stops the click before it reaches the input's own, or a tap's
+    // start before it reaches ours (on Android the page's first listeners can come before them).
+    var stopping = function (event) {
+      var type = event.type;
+      if (type === 'touchstart' || type === 'pointerdown' || type === 'mousedown') tapStarts(event);
+      if (type !== 'click') return;
+      var path = event.composedPath();
+      if (isFileInput(path.length > 0 ? path[0] : event.target)) event.preventDefault();
+    };
+    ['stopPropagation', 'stopImmediatePropagation'].forEach(function (name) {
+      var stop = events[name];
+      answer(events, name, function () {
+        stopping(this);
+        return apply(stop, this, arguments);
+      });
+    });
+    var cancelBubble = Object.getOwnPropertyDescriptor(events, 'cancelBubble');
+    if (cancelBubble && cancelBubble.set) {
+      define(events, 'cancelBubble', {
+        get: cancelBubble.get,
+        set: function (value) {
+          if (value) stopping(this);
+          apply(cancelBubble.set, this, [value]);
+        },
+        enumerable: cancelBubble.enumerable,
+        configurable: true,
+      });
+    }
     var showPicker = inputs.showPicker;
     answer(inputs, 'showPicker', function () {
       if (!isFileInput(this)) return apply(showPicker, this, arguments);
@@ -85,9 +165,9 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
   var isFileInput = function (node) {
     return !!node && node.localName === 'input' && node.type === 'file';
   };
-  var blockFileInput = function (event) {
-    var path = event.composedPath();
-    if (isFileInput(path.length > 0 ? path[0] : event.target)) event.preventDefault();
+  // On the input itself: its type may have changed since it was found.
+  var blockChooser = function (event) {
+    if (isFileInput(this)) event.preventDefault();
   };
 
   // On Android the page's first scripts can run before this: a function the page has already

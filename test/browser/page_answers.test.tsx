@@ -71,12 +71,7 @@ describe('the page script', () => {
     const location = pageAnswersScript({ dialogs: false, fileInputs: false, location: true });
     expect(location).toContain('getCurrentPosition');
     expect(location).not.toMatch(/addEventListener|'alert'|showPicker/);
-    for (const part of [
-      "addEventListener('click'",
-      "'alert'",
-      'showPicker',
-      'getCurrentPosition',
-    ]) {
+    for (const part of ["'pointerdown'", "'alert'", 'showPicker', 'getCurrentPosition']) {
       expect(PAGE_ANSWERS_SCRIPT).toContain(part);
     }
   });

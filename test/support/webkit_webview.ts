@@ -453,9 +453,10 @@ export class WebKitSession extends EngineSession {
 
   /**
    * The page as a test plays it: the page's own scripts (evaluated in the page's world, as
-   * evaluateJavaScript does) and a user's taps (a click under the user gesture WebKit gives an
-   * evaluation from the app's side). WebKitGTK evaluates in the main frame only, so a frame is
-   * reached through its window from there: same-origin frames only (see the README's limits).
+   * evaluateJavaScript does) and a user's taps (pointer and mouse events and a click, from a world
+   * of the stand-in's own, under the user gesture WebKit gives an evaluation from the app's
+   * side). WebKitGTK evaluates in the main frame only, so a frame is reached through its window
+   * from there: same-origin frames only (see the README's limits).
    */
   private makePage(): ViewPage {
     const call = async (body: string): Promise<unknown> => {
@@ -477,12 +478,30 @@ export class WebKitSession extends EngineSession {
         `${windowAt(path)} return await w.eval('(' + ${JSON.stringify(String(fn))} + ')')(${argument});`,
       );
     };
+    // A tap, as WebKit on iOS dispatches one: pointer and compatibility mouse events (none if
+    // the page cancels the pointerdown), then the click. From a world of the stand-in's own, so
+    // that the page's own functions (its click(), say) are not what taps.
     const clickIn = async (path: readonly number[], selector: string) => {
-      await call(
-        `${windowAt(path)}
-         const element = w.document.querySelector(${JSON.stringify(selector)});
-         if (element === null) throw new Error('Nothing to tap at ' + ${JSON.stringify(selector)});
-         element.click(); return null;`,
+      await this.idle();
+      await this.inDocument(
+        hostCommand('call', {
+          view: this.view,
+          world: 'stand-in-tap',
+          body: `${windowAt(path)}
+           // Into open shadow roots too, as Playwright's selectors go.
+           const find = (root) => root.querySelector(${JSON.stringify(selector)}) ??
+             [...root.querySelectorAll('*')].reduce(
+               (found, e) => found ?? (e.shadowRoot ? find(e.shadowRoot) : null), null);
+           const element = find(w.document);
+           if (element === null) throw new Error('Nothing to tap at ' + ${JSON.stringify(selector)});
+           const init = { bubbles: true, cancelable: true, composed: true, view: w };
+           const touch = { ...init, pointerType: 'touch', isPrimary: true };
+           const mouse = element.dispatchEvent(new w.PointerEvent('pointerdown', touch));
+           if (mouse) element.dispatchEvent(new w.MouseEvent('mousedown', init));
+           element.dispatchEvent(new w.PointerEvent('pointerup', touch));
+           if (mouse) element.dispatchEvent(new w.MouseEvent('mouseup', init));
+           element.click(); return null;`,
+        }),
       );
     };
     let known: { path: number[]; url: string; name: string; reachable: boolean }[] = [];
