@@ -14,8 +14,9 @@ module.exports = {
   projects: engines.map((engine) => ({
     ...engine,
     displayName: `bench ${engine.displayName}`,
-    // The bench times the app as it ships, on the wall clock (jest.setup.ts).
-    globals: { ...engine.globals, APP_CLOCK: 'wall' },
+    // The bench times the app as it ships, on the wall clock (jest.setup.ts), and plays iOS on
+    // WebKit beside Android where a bench asks for it.
+    globals: { ...engine.globals, PLATFORMS: ['android', 'ios'], APP_CLOCK: 'wall' },
     rootDir: root,
     testMatch: [
       engine.displayName === 'engine'

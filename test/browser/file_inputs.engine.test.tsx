@@ -1,7 +1,7 @@
 import type { EngineSession, ViewFrame as Frame } from '../support/webview';
 import { openBrowser } from '../support/browser_view';
 import { eventually } from '../support/eventually';
-import { useExpoGo, usePlatform, withEngine } from '../support/harness';
+import { describePlatforms, useExpoGo, usePlatform, withEngine } from '../support/harness';
 import { html, withPortal } from '../support/portal';
 
 withEngine();
@@ -199,37 +199,40 @@ async function answered(session: EngineSession, before: number): Promise<Answer>
   return choosers > 0 ? 'picker opens' : 'engine';
 }
 
-describe.each(MODES)('in %s', (_name, platform, version, expoGo, expected) => {
-  usePlatform(platform, version);
-  if (expoGo) useExpoGo();
+describePlatforms(MODES, ([, platform]) => platform)(
+  'in %s',
+  (_name, platform, version, expoGo, expected) => {
+    usePlatform(platform, version);
+    if (expoGo) useExpoGo();
 
-  test.each(CASES)('%s shows no chooser', async (_case, { where = 'main frame', setup, tap }) => {
-    const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
-    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
-    const frame = await frameOf(session, where);
-    await frame.evaluate(`(() => { ${setup} })()`);
-    await frame.click(tap);
-    expect(await answered(session, 0)).toBe(expected);
-  });
+    test.each(CASES)('%s shows no chooser', async (_case, { where = 'main frame', setup, tap }) => {
+      const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
+      await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+      const frame = await frameOf(session, where);
+      await frame.evaluate(`(() => { ${setup} })()`);
+      await frame.click(tap);
+      expect(await answered(session, 0)).toBe(expected);
+    });
 
-  test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
-    const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
-    await eventually(() => expect(onPageFinished).toHaveBeenCalled());
-    const { page } = session;
-    await page.evaluate(`document.body.insertAdjacentHTML('beforeend',
+    test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
+      const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
+      await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+      const { page } = session;
+      await page.evaluate(`document.body.insertAdjacentHTML('beforeend',
       '<label id="box"><input type="checkbox" id="check">Tick</label>' +
       '<input type="file" id="was"><label for="was" id="wasLabel">Was</label>')`);
-    await page.click('#box');
-    // Found as a file input by the tap on its label, then turned into a checkbox.
-    await page.click('#wasLabel');
-    await page.evaluate("document.getElementById('was').type = 'checkbox'");
-    const before = session.engineAnswers.length + session.fileChoosers.length;
-    await page.click('#wasLabel');
-    expect(
-      await page.evaluate(
-        "[document.getElementById('check').checked, document.getElementById('was').checked]",
-      ),
-    ).toEqual([true, true]);
-    expect(await answered(session, before)).toBe('page script');
-  });
-});
+      await page.click('#box');
+      // Found as a file input by the tap on its label, then turned into a checkbox.
+      await page.click('#wasLabel');
+      await page.evaluate("document.getElementById('was').type = 'checkbox'");
+      const before = session.engineAnswers.length + session.fileChoosers.length;
+      await page.click('#wasLabel');
+      expect(
+        await page.evaluate(
+          "[document.getElementById('check').checked, document.getElementById('was').checked]",
+        ),
+      ).toEqual([true, true]);
+      expect(await answered(session, before)).toBe('page script');
+    });
+  },
+);

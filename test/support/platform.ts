@@ -19,14 +19,21 @@ export function platformsHere(): readonly Platform[] {
   return platforms as Platform[];
 }
 
+/** What `describe.each` hands its body for a case: a row's cells, or the case itself. */
+type CaseArguments<Case> = Case extends readonly unknown[] ? Case : [Case];
+
 /** `describe.each(cases)`, over the cases whose platform this project plays. */
 export function describePlatforms<Case>(
   cases: readonly Case[],
   platformOf: (each: Case) => Platform,
-): (name: string, body: (each: Case) => void) => void {
+): (name: string, body: (...each: CaseArguments<Case>) => void) => void {
   const here = cases.filter((each) => platformsHere().includes(platformOf(each)));
   return (name, body) => {
-    if (here.length > 0) describe.each(here as Case[])(name, body);
+    if (here.length === 0) return;
+    (describe.each as (table: readonly Case[]) => (n: string, fn: typeof body) => void)(here)(
+      name,
+      body,
+    );
   };
 }
 
@@ -34,7 +41,8 @@ export function describePlatforms<Case>(
 export function describeEachPlatform<P extends Platform>(
   platforms: readonly P[],
 ): (name: string, body: (platform: P) => void) => void {
-  return describePlatforms(platforms, (platform) => platform);
+  const each = describePlatforms(platforms, (platform) => platform);
+  return (name, body) => each(name, body as (...platform: CaseArguments<P>) => void);
 }
 
 /**
