@@ -77,10 +77,6 @@ const engines = process.env.CHROMIUM_PATH
 module.exports = {
   projects: [unit, release, ...engines],
   testSequencer: '<rootDir>/jest.sequencer.js',
-  // A browser test waits on its engine, its portal and a phone's pace as much as it computes, so
-  // more workers than cores keep the cores busy: on 15 cores, 19 workers finished the suite about
-  // a fifth sooner than Jest's default of 14 (README, "Tests").
-  maxWorkers: '130%',
   // Browser tests start Chromium; give them room on a loaded machine.
   testTimeout: 30000,
 };
