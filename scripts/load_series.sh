@@ -27,7 +27,8 @@ for run in $(seq "$runs"); do
     result=FAILED
   fi
   summary="$(grep -E '^Tests:' "$log" | tail -1)"
-  echo "run $run: $result in $(($(date +%s) - start)) s, load average $(cut -d' ' -f1-3 /proc/loadavg); $summary"
+  forced="$(grep -c 'failed to exit gracefully' "$log")"
+  echo "run $run: $result in $(($(date +%s) - start)) s, load average $(cut -d' ' -f1-3 /proc/loadavg); $summary; force-exit warnings: $forced"
   if [ "$result" = FAILED ]; then
     grep -E '^\s+● ' "$log" | sort -u | head -20
     echo "  (output kept in $log)"
