@@ -8,14 +8,21 @@ import { act } from '@testing-library/react-native';
 import { clock } from '../src/browser/clock';
 import { FIRST_RETRY, LONGEST_WAIT, retryDelay } from '../src/browser/recovery';
 import { lastSession, sessions, setOffline } from './support/webview';
-import { expectSameCredentials, STORED } from './support/credentials';
+import { STORED } from './support/credentials';
 import { moveAppTo, OFFLINE, ONLINE, reportNetwork } from './support/device';
 import { eventually } from './support/eventually';
-import { describeEachPlatform, loginsAt, usePlatform, withEngine } from './support/harness';
+import {
+  describeEachPlatform,
+  loginsAt,
+  untilLoggedIn,
+  untilNothingDue,
+  usePlatform,
+  withEngine,
+} from './support/harness';
 import type { ManualClock } from './support/manual_clock';
 import { html, withPortal } from './support/portal';
 import type { Page } from './support/portal';
-import { loginPage, loginValues } from './support/portal_pages';
+import { loginPage } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 
@@ -65,21 +72,6 @@ async function failed(views: number) {
   );
 }
 
-/**
- * Waits until nothing is due on the app's clock: no try waiting, and the last login's run has
- * reported (its time to report is on the clock until then, and on iOS the report can come after
- * the welcome page's finish).
- */
-async function nothingDue() {
-  await eventually(() => expect(time.due).toEqual([]));
-}
-
-async function loggedIn(count: number) {
-  await eventually(() => expect(logins()).toHaveLength(count));
-  for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
-  await eventually(() => expect(lastSession().loads.at(-1)).toBe(`${portal.origin}/login`));
-}
-
 describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   usePlatform(platform);
 
@@ -94,7 +86,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
 
     await network(true);
     expect(sessions.length).toBe(views + 1);
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     expect(lastSession().commands[0]).toBe(`load GET ${portal.origin}/`);
     expect(asked()).toEqual(['GET /', 'POST /login']);
   });
@@ -119,7 +111,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     // The engine has it a moment later; the backoff's next try gets through.
     await setOffline(false);
     act(() => time.advance(retryDelay(0)));
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     expect(sessions.length).toBe(views + 2);
     expect(asked()).toEqual(['GET /', 'POST /login']);
   });
@@ -137,9 +129,9 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
 
     down = false;
     act(() => time.advance(FIRST_RETRY));
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     expect(asked()).toEqual(['GET /', 'GET /', 'POST /login']);
-    await nothingDue();
+    await untilNothingDue();
   });
 
   test('a form sent by POST and answered 503: the start page after 2 s, and the form is not sent again', async () => {
@@ -147,7 +139,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     portal.route('/', loginPage());
     portal.route('/submit', html('<title>Busy</title>', 503));
     renderPortalScreen(portal.origin);
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     const before = portal.requests.length;
     const views = sessions.length;
     // The user's tap.
@@ -156,7 +148,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     await eventually(() => expect(time.due).toEqual([time.now() + FIRST_RETRY]));
 
     act(() => time.advance(FIRST_RETRY));
-    await loggedIn(2);
+    await untilLoggedIn(portal, 2);
     expect(sessions.length).toBe(views + 1);
     expect(asked(before)).toEqual(['POST /submit', 'GET /', 'POST /login']);
   });
@@ -169,7 +161,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       fakeSecureStore(STORED);
       portal.route('/', loginPage());
       renderPortalScreen(portal.origin);
-      await loggedIn(1);
+      await untilLoggedIn(portal, 1);
       const before = portal.requests.length;
       const views = sessions.length;
 
@@ -180,7 +172,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       await failed(views);
 
       await network(true);
-      await loggedIn(2);
+      await untilLoggedIn(portal, 2);
       expect(sessions.length).toBe(views + 1);
       expect(asked(before)).toEqual(['GET /', 'POST /login']);
       expect(asked()).not.toContain(failedRequest);
@@ -210,7 +202,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     act(() => moveAppTo('active'));
     // The new view is there as the event is handled; its load reaches the engine a frame later.
     expect(sessions.length).toBe(views + 1);
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     // One try: had the background made one, the portal would have been asked three times.
     expect(asked()).toEqual(['GET /', 'GET /', 'POST /login']);
     expect(sessions.length).toBe(views + 1);
@@ -247,7 +239,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     fakeSecureStore(STORED);
     portal.route('/', loginPage());
     renderPortalScreen(portal.origin);
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     const views = sessions.length;
     const session = lastSession();
     // The user's tap.
@@ -264,10 +256,10 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     if (platform === 'android') {
       await eventually(() => expect(time.due).toEqual([time.now() + FIRST_RETRY]));
       act(() => time.advance(FIRST_RETRY));
-      await loggedIn(2);
+      await untilLoggedIn(portal, 2);
       expect(sessions.length).toBe(views + 1);
     } else {
-      await nothingDue();
+      await untilNothingDue();
       act(() => {
         moveAppTo('background');
         moveAppTo('active');
@@ -285,7 +277,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     fakeSecureStore(STORED);
     portal.route('/', loginPage());
     renderPortalScreen(portal.origin);
-    await loggedIn(1);
+    await untilLoggedIn(portal, 1);
     const views = sessions.length;
     const before = asked();
 
@@ -293,7 +285,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
     act(() => moveAppTo('active'));
     act(() => reportNetwork(OFFLINE));
     act(() => reportNetwork(ONLINE));
-    await nothingDue();
+    await untilNothingDue();
     act(() => time.advance(10 * 60 * 1000));
 
     // A later event through the same view: the page's own script changes its hash (stood in for

@@ -8,18 +8,19 @@ import { act } from '@testing-library/react-native';
 import { clock } from '../src/browser/clock';
 import { retryDelay } from '../src/browser/recovery';
 import { lastSession, sessions } from './support/webview';
-import { expectSameCredentials, STORED } from './support/credentials';
+import { STORED } from './support/credentials';
 import { eventually } from './support/eventually';
 import {
   describeEachPlatform,
   loginsAt,
-  untilLastFinished,
+  untilLoggedIn,
+  untilNothingDue,
   usePlatform,
   withEngine,
 } from './support/harness';
 import type { ManualClock } from './support/manual_clock';
 import { html, withPortal } from './support/portal';
-import { loginPage, loginValues } from './support/portal_pages';
+import { loginPage } from './support/portal_pages';
 import { renderPortalScreen } from './support/screen';
 import { fakeSecureStore } from './support/secure_store';
 
@@ -31,17 +32,6 @@ const portal = withPortal({}, (server) => {
   server.route('/login', html('<title>Welcome</title>'));
 });
 const logins = () => loginsAt(portal);
-
-/** Nothing is due on the app's clock: no try waiting, and the last login's run has reported. */
-async function nothingDue() {
-  await eventually(() => expect(time.due).toEqual([]));
-}
-
-async function loggedIn(count: number) {
-  await eventually(() => expect(logins()).toHaveLength(count));
-  for (const login of logins()) expectSameCredentials(loginValues(login), STORED);
-  await untilLastFinished(portal, '/login');
-}
 
 describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
   usePlatform(platform);
@@ -60,12 +50,12 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       fakeSecureStore(STORED);
       portal.route('/', loginPage());
       renderPortalScreen(portal.origin);
-      await loggedIn(1);
+      await untilLoggedIn(portal, 1);
       const views = sessions.length;
 
       expect(await crash()).toEqual({ replaced: true });
-      await loggedIn(2);
-      await nothingDue();
+      await untilLoggedIn(portal, 2);
+      await untilNothingDue();
       act(() => time.advance(TEN_MINUTES));
       // A later event through the new view proves the quiet (the page's own script changes its
       // hash, stood in for by the test's evaluate).
@@ -86,7 +76,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       fakeSecureStore(STORED);
       portal.route('/', loginPage());
       renderPortalScreen(portal.origin);
-      await loggedIn(1);
+      await untilLoggedIn(portal, 1);
       const start = time.now();
       // How long each new view took to come after the crash before it.
       const waits: number[] = [];
@@ -101,7 +91,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
           act(() => time.advance(due! - time.now()));
         }
         waits.push(time.now() - died);
-        await loggedIn(waits.length + 1);
+        await untilLoggedIn(portal, waits.length + 1);
         if (waits.length > loads) {
           throw new Error(`${waits.length} new views in ${time.now() - start} ms: ${waits}`);
         }

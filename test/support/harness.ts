@@ -8,6 +8,8 @@
  */
 import { BrowserController, RUN_REPORT_TIMEOUT } from '../../src/browser/controller';
 import type { RunOutcome } from '../../src/browser/controller';
+import { expectSameCredentials, STORED } from './credentials';
+import { appClock } from './manual_clock';
 import { settings } from './stand_in_settings';
 import { lastSession } from './webview';
 import type { EngineSession } from './webview';
@@ -15,7 +17,7 @@ import { withEngine } from './engine';
 import { eventually } from './eventually';
 import { withPortal } from './portal';
 import type { Page, Portal, RecordedRequest } from './portal';
-import { loginPage } from './portal_pages';
+import { loginPage, loginValues } from './portal_pages';
 import { renderPortalScreen } from './screen';
 import { fakeSecureStore, storeReadsInFlight } from './secure_store';
 import type { StoreBehaviour } from './secure_store';
@@ -90,6 +92,29 @@ export async function untilLastFinished(server: { readonly origin: string }, pat
       throw new Error(`Waited for ${server.origin}${path} to finish last; the last was ${last}.`);
     }
   });
+}
+
+/**
+ * Waits until `count` logins have arrived at `server`, each with the stored values exactly, and
+ * the page they land on (`/login`) has finished last.
+ */
+export async function untilLoggedIn(
+  server: { readonly origin: string; readonly requests: readonly RecordedRequest[] },
+  count: number,
+): Promise<void> {
+  for (const login of await untilLogins(server, count)) {
+    expectSameCredentials(loginValues(login), STORED);
+  }
+  await untilLastFinished(server, '/login');
+}
+
+/**
+ * Waits until nothing is due on the app's clock: no try waiting, and the last login's run has
+ * reported (its time to report is on the clock until then, and on iOS the report can come after
+ * the welcome page's finish).
+ */
+export async function untilNothingDue(): Promise<void> {
+  await eventually(() => expect(appClock().due).toEqual([]));
 }
 
 /** Waits until Android's view shows the engine's own error page, which commits after the error. */
