@@ -10,6 +10,14 @@ export interface PageAnswerParts {
 }
 
 /**
+ * Page-script text: as written, when run as it stands; the build leaves out its comment lines and
+ * indentation (babel.config.js), which are for the reader.
+ */
+function pageScript(strings: TemplateStringsArray, ...values: readonly unknown[]): string {
+  return strings.reduce((text, part, at) => `${text}${String(values[at - 1])}${part}`);
+}
+
+/**
  * Answers, inside the page, what neither the library's props nor the engine answer where the app
  * runs (`page_answers.ts` chooses the parts): alert returns at once, confirm gives false, prompt
  * gives the empty string, no file chooser opens, and every location request is refused anew.
@@ -30,12 +38,12 @@ export interface PageAnswerParts {
  */
 export function pageAnswersScript(parts: PageAnswerParts): string {
   if (!parts.dialogs && !parts.fileInputs && !parts.location) return '';
-  const dialogs = `
+  const dialogs = pageScript`
     answer(win, 'alert', function () {});
     answer(win, 'confirm', function () { return false; });
     answer(win, 'prompt', function () { return ''; });
 `;
-  const fileInputs = `
+  const fileInputs = pageScript`
     // No listener on the window for clicks, which every click of the page would run through:
     // each file input gets one of its own once it is found, which a click on the input, on its
     // label or a script's click() on either reaches before the chooser would open.
@@ -128,7 +136,7 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
     answer(win, 'showOpenFilePicker', aborted);
     answer(win, 'showDirectoryPicker', aborted);
 `;
-  const location = `
+  const location = pageScript`
     var geolocation = win.navigator.geolocation;
     if (geolocation) {
       var denied = function () {
@@ -155,7 +163,7 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
       answer(geolocation, 'clearWatch', function () {});
     }
 `;
-  return `(function () {
+  return pageScript`(function () {
   var marker = '__portalPageAnswers';
   var own = Object.prototype.hasOwnProperty;
   var apply = Reflect.apply;
