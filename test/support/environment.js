@@ -7,7 +7,7 @@
 // fourteen of them giving that back at once took 180 to 550 ms at a load average of 35.
 //
 // So a worker that has nothing left to run compacts its heap, which gives most of it back while
-// the other workers finish their files (down to 180 to 300 MB), and once its loop has drained
+// the other workers finish their files (down to 170 to 350 MB), and once its loop has drained
 // it ends there, leaving the rest to the kernel instead of freeing its heap page by page first.
 // A worker that a test left with a handle open never drains, so it is still reported.
 const v8 = require('node:v8');
