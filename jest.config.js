@@ -16,6 +16,8 @@ const transform = Object.fromEntries(
 const common = {
   preset: 'jest-expo/android',
   transform,
+  // The preset's environment, with a worker that ends as soon as it has nothing left to run.
+  testEnvironment: '<rootDir>/test/support/environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
 };
