@@ -153,8 +153,7 @@ const FRAMES_CLOCK = {
  */
 // BENCH_FRAME_SCRIPT names a file to run there instead, to see what a part of the script costs.
 const FRAME_SCRIPT = process.env.BENCH_FRAME_SCRIPT;
-const IN_EVERY_FRAME =
-  FRAME_SCRIPT === undefined ? ';' : readFileSync(FRAME_SCRIPT, 'utf8');
+const IN_EVERY_FRAME = FRAME_SCRIPT === undefined ? ';' : readFileSync(FRAME_SCRIPT, 'utf8');
 const IN_EVERY_FRAME_NAME =
   FRAME_SCRIPT === undefined ? 'an empty script in every frame' : `${FRAME_SCRIPT} in every frame`;
 
