@@ -138,8 +138,11 @@ export function pageAnswersScript(
     // On the realm's Geolocation prototype, where the engine's own functions are: WebKit keeps a
     // frame's window and realm from its first empty document to the same-origin one it loads,
     // and gives the new document a new navigator, whose geolocation finds the answers there.
-    var geolocation = win.navigator.geolocation;
-    var located = geolocation && Object.getPrototypeOf(geolocation);
+    // Reached through the interface, so that no frame makes its navigator for this.
+    var located = win.Geolocation ? win.Geolocation.prototype : null;
+    if (!located && win.navigator.geolocation) {
+      located = Object.getPrototypeOf(win.navigator.geolocation);
+    }
     if (located) {
       // The refusal is made when it is asked for, in the frame that asked.
       var denied = function () {
