@@ -10,7 +10,8 @@
  * (appendChild, insertBefore, append), inserts HTML strings (insertAdjacentHTML, 1,000 times),
  * reads a frame's contentWindow (100,000 times) and dispatches 10,000 events of its own, each
  * timed with the page's own clock after its load, the least of three tries. The others hold 50
- * and 200 same-origin frames, timed from before their navigation to their finish: on Chromium by
+ * and 200 same-origin frames, and 200 frames that each run a script of their own, as a portal's
+ * do, timed from before their navigation to their finish: on Chromium by
  * the renderer's task time (CDP `Performance.getMetrics`, `TaskDuration`); WebKit gives a test no
  * task times, so there by the page's own clock, from the navigation's start to its load event
  * (which takes in the frames' loads and the network). Rounds interleave the views, alternating
@@ -18,17 +19,23 @@
  * figure is the median of the per-round ratios with the script against without. Beside each, in
  * brackets, the same ratio between two views that both run no script: how far apart two views come
  * out with no difference at all, on this machine, in this run (the noise floor, whose widest
- * figure is printed on its own line).
+ * figure is printed on its own line). On iOS the frame pages are timed in one more view, with an
+ * empty statement at document start in every frame and nothing else (BENCH_FRAME_SCRIPT names a
+ * file to run there instead): what WebKit charges for running any user script in every frame,
+ * which the page script cannot do without.
  *
  * Then the finish pass: the app's `injectedJavaScript` evaluated in the main frame of the loaded
  * 50- and 200-frame pages, timed inside the page (median over the rounds, in ms). Android
  * evaluates it just before each finish, and so before the login script, which waits behind it: on
  * Android it is timed in the view without the script, whose frames no evaluation has set up yet,
  * as at the first finish that meets them. iOS runs it as a document-end user script in the main
- * frame, not at the finish: it is timed in the view that ran the script.
+ * frame, not at the finish: it is timed in the view that ran the script, the least of three tries
+ * that each repeat it for 50 ms at least.
  *
  * The last line, `page cost: X`, is the largest ratio with the script over every way of running.
  */
+import { readFileSync } from 'node:fs';
+
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
@@ -46,6 +53,15 @@ import type { Portal } from '../test/support/portal';
 
 const ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 11);
 const FRAME_PAGES = [50, 200] as const;
+/**
+ * The frame pages, each timed from navigation to finish: 50 and 200 frames of a page with no
+ * script, and 200 of one with a script of its own, as a portal's frames have. A frame whose
+ * document runs no script has no script context until something runs in it, so its first
+ * script, ours or the page's, pays for one.
+ */
+const FRAMED = { frames50: 50, frames200: 200, scripted200: 200 } as const;
+type Framed = keyof typeof FRAMED;
+const framedPath = (page: Framed) => (page === 'scripted200' ? '/scripted200' : `/${page}`);
 
 /** Each way the app runs, as `pageAnswers` and the stand-in are told. */
 const ANDROID: [string, Runner][] = [
@@ -123,11 +139,23 @@ const FIGURES = {
   dispatchEvent: '10,000 dispatchEvent',
   frames50: 'a page with 50 frames',
   frames200: 'a page with 200 frames',
+  scripted200: 'a page with 200 frames that run a script',
 };
 const FRAMES_CLOCK = {
   android: 'renderer task time',
   ios: 'navigation to load, page clock',
 };
+
+/**
+ * iOS only: what WebKit charges a frame page for running any user script at document start in
+ * every frame, whatever it does. A view with the same settings and an empty statement in place of
+ * the page script, timed on the frame pages beside the others.
+ */
+// BENCH_FRAME_SCRIPT names a file to run there instead, to see what a part of the script costs.
+const FRAME_SCRIPT = process.env.BENCH_FRAME_SCRIPT;
+const IN_EVERY_FRAME = FRAME_SCRIPT === undefined ? ';' : readFileSync(FRAME_SCRIPT, 'utf8');
+const IN_EVERY_FRAME_NAME =
+  FRAME_SCRIPT === undefined ? 'an empty script in every frame' : `${FRAME_SCRIPT} in every frame`;
 
 function Views({ url, runner }: { url: string; runner: Runner }) {
   const settings = { ...browserSettings(false), ...pageAnswers(runner) };
@@ -150,6 +178,14 @@ function Views({ url, runner }: { url: string; runner: Runner }) {
       <WebView {...settings} {...common} />
       <WebView {...bare} {...common} />
       <WebView {...bare} {...common} />
+      {runner.os === 'ios' ? (
+        <WebView
+          {...bare}
+          {...common}
+          injectedJavaScriptBeforeContentLoaded={IN_EVERY_FRAME}
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        />
+      ) : null}
     </>
   );
 }
@@ -188,26 +224,34 @@ async function taskTime(session: EngineSession, url: string): Promise<number> {
 
 type Figures = Record<Figure, { cost: number; control: number }> & {
   finish: Record<(typeof FRAME_PAGES)[number], number>;
+  /** iOS: the frame pages with an empty script in every frame, against without. */
+  empty?: Record<Framed, number>;
 };
 
 /**
  * The view's finish pass on the loaded page: its injectedJavaScript, timed inside the page. On
- * Android once, in frames it meets for the first time; on iOS, where it has run in that document
- * already, again for 50 ms at least, for WebKit's whole-millisecond clock.
+ * Android once, in frames it meets for the first time. On iOS, where it has run in that document
+ * already, as the page's own work is timed: WebKit's clock counts whole milliseconds, so each try
+ * repeats the pass for 50 ms at least and gives the time of one, and the least of three tries
+ * counts (the machine's other load is in the rest).
  */
 async function finishPass(session: EngineSession, script: string | undefined): Promise<number> {
   if (script === undefined) return 0;
-  const least = settings.platform === 'ios' ? 50 : 0;
+  const [least, tries] = settings.platform === 'ios' ? [50, 3] : [0, 1];
   return session.page.evaluate(`(() => {
-    const start = performance.now();
-    let now = start;
-    let runs = 0;
-    do {
-      (function () {\n${script}\n})();
-      runs += 1;
-      now = performance.now();
-    } while (now - start < ${least});
-    return (now - start) / runs;
+    let best = Infinity;
+    for (let attempt = 0; attempt < ${tries}; attempt += 1) {
+      const start = performance.now();
+      let now = start;
+      let runs = 0;
+      do {
+        (function () {\n${script}\n})();
+        runs += 1;
+        now = performance.now();
+      } while (now - start < ${least});
+      best = Math.min(best, (now - start) / runs);
+    }
+    return best;
   })()`);
 }
 
@@ -221,7 +265,8 @@ async function measure(portal: Portal, runner: Runner): Promise<Figures> {
   const withScript = sessions[first]!;
   const without = sessions[first + 1]!;
   const control = sessions[first + 2]!;
-  const views = [withScript, without, control];
+  const empty = runner.os === 'ios' ? sessions[first + 3]! : null;
+  const views = [withScript, without, control, ...(empty === null ? [] : [empty])];
   // Each view's own first load has finished before the rounds take the views over.
   await eventually(() => {
     if (!views.every((view) => view.loads.includes(`${portal.origin}/blank`))) {
@@ -235,32 +280,39 @@ async function measure(portal: Portal, runner: Runner): Promise<Figures> {
     ]),
   ) as Record<Figure, { cost: number[]; control: number[] }>;
   const passes: Record<(typeof FRAME_PAGES)[number], number[]> = { 50: [], 200: [] };
+  const emptyRatios: Record<Framed, number[]> = { frames50: [], frames200: [], scripted200: [] };
   // Android: the view whose frames no evaluation has reached; iOS: the one that ran the script.
   const passView = runner.os === 'android' ? without : withScript;
   for (let round = 0; round < ROUNDS; round += 1) {
     // Each view goes first, second and last in turn.
     const order = views.map((_, at) => views[(at + round) % views.length]!);
     const work = new Map<EngineSession, Record<string, number>>();
-    const frames = new Map<EngineSession, Record<number, number>>();
+    const frames = new Map<EngineSession, Record<Framed, number>>();
     for (const session of order) {
-      await load(session, `${portal.origin}/work?${round}`);
-      work.set(session, await session.page.evaluate(WORK));
-      const times: Record<number, number> = {};
-      for (const count of FRAME_PAGES) {
-        times[count] = await taskTime(session, `${portal.origin}/frames${count}?${round}`);
-        if (session === passView) passes[count].push(await finishPass(session, script));
+      // The empty script's view is timed on the frame pages only.
+      if (session !== empty) {
+        await load(session, `${portal.origin}/work?${round}`);
+        work.set(session, await session.page.evaluate(WORK));
+      }
+      const times = {} as Record<Framed, number>;
+      for (const page of Object.keys(FRAMED) as Framed[]) {
+        times[page] = await taskTime(session, `${portal.origin}${framedPath(page)}?${round}`);
+        if (session === passView && page !== 'scripted200') {
+          passes[FRAMED[page]].push(await finishPass(session, script));
+        }
       }
       frames.set(session, times);
     }
     const of = (session: EngineSession, figure: Figure) =>
-      figure === 'frames50'
-        ? frames.get(session)![50]!
-        : figure === 'frames200'
-          ? frames.get(session)![200]!
-          : work.get(session)![figure]!;
+      figure in FRAMED ? frames.get(session)![figure as Framed] : work.get(session)![figure]!;
     for (const figure of Object.keys(FIGURES) as Figure[]) {
       ratios[figure].cost.push(of(withScript, figure) / of(without, figure));
       ratios[figure].control.push(of(control, figure) / of(without, figure));
+    }
+    if (empty !== null) {
+      for (const page of Object.keys(FRAMED) as Framed[]) {
+        emptyRatios[page].push(frames.get(empty)![page] / frames.get(without)![page]);
+      }
     }
   }
   settings.platform = 'android';
@@ -274,6 +326,15 @@ async function measure(portal: Portal, runner: Runner): Promise<Figures> {
       ]),
     ) as Record<Figure, { cost: number; control: number }>),
     finish: { 50: median(passes[50]), 200: median(passes[200]) },
+    ...(empty === null
+      ? {}
+      : {
+          empty: {
+            frames50: median(emptyRatios.frames50),
+            frames200: median(emptyRatios.frames200),
+            scripted200: median(emptyRatios.scripted200),
+          },
+        }),
   };
 }
 
@@ -282,6 +343,11 @@ test('what the page script costs a page', async () => {
   portal.route('/blank', html('<!doctype html><title>blank</title>'));
   portal.route('/work', html('<!doctype html><title>work</title><p>work</p>'));
   portal.route('/frame', html('<!doctype html><p>frame</p>'));
+  portal.route('/scripted', html("<!doctype html><script>document.title = 'frame';</script>"));
+  portal.route(
+    '/scripted200',
+    html(`<!doctype html><title>frames</title>${'<iframe src="/scripted"></iframe>'.repeat(200)}`),
+  );
   for (const count of FRAME_PAGES) {
     portal.route(
       `/frames${count}`,
@@ -300,8 +366,15 @@ test('what the page script costs a page', async () => {
       lines.push(`${name} (injectedJavaScript: ${size} bytes):`);
       for (const figure of Object.keys(FIGURES) as Figure[]) {
         const { cost, control } = figures[figure];
-        const clock = figure.startsWith('frames') ? ` (${FRAMES_CLOCK[runner.os]})` : '';
-        lines.push(`  ${FIGURES[figure]}${clock}: ${cost.toFixed(3)} (${control.toFixed(3)})`);
+        const framed = figure in FRAMED;
+        const clock = framed ? ` (${FRAMES_CLOCK[runner.os]})` : '';
+        const baseline =
+          framed && figures.empty !== undefined
+            ? `; ${IN_EVERY_FRAME_NAME}: ${figures.empty[figure as Framed].toFixed(3)}`
+            : '';
+        lines.push(
+          `  ${FIGURES[figure]}${clock}: ${cost.toFixed(3)} (${control.toFixed(3)}${baseline})`,
+        );
         worst = Math.max(worst, cost);
         noise = Math.max(noise, Math.abs(control - 1));
       }

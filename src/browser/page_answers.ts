@@ -52,7 +52,14 @@ export function pageAnswerParts(runner: Runner): PageAnswerParts {
  * blocked nor redirected) and `startInLoadingState` (no loading view of the app's own).
  */
 export function pageAnswers(runner: Runner = currentRunner()) {
-  const script = pageAnswersScript(pageAnswerParts(runner));
+  const parts = pageAnswerParts(runner);
+  const script = pageAnswersScript(parts);
+  // iOS runs the early one in each frame as its document starts, when the frame has no frames of
+  // its own yet: that window alone. The late one is the main frame's, at its document's end on iOS
+  // and at each finish on Android, and looks into every frame; so does Android's early one, which
+  // the library evaluates in the main frame only once the document is on its way, when the parser
+  // may have met frames already.
+  const early = runner.os === 'ios' ? pageAnswersScript(parts, 'window') : script;
   return {
     // Android's own default is on; off, the engine refuses location in every frame. The page
     // script refuses it on iOS.
@@ -71,7 +78,7 @@ export function pageAnswers(runner: Runner = currentRunner()) {
     ...(script === ''
       ? {}
       : {
-          injectedJavaScriptBeforeContentLoaded: script,
+          injectedJavaScriptBeforeContentLoaded: early,
           // Read on iOS only; Android stores it and never reads it.
           injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
           injectedJavaScript: script,

@@ -23,9 +23,12 @@ function pageScript(strings: TemplateStringsArray, ...values: readonly unknown[]
  * gives the empty string, no file chooser opens, and every location request is refused anew.
  * Empty when no part is asked for.
  *
- * On iOS it runs at document start in every frame; on Android (Expo Go only) it is evaluated in
- * the main frame once the document has committed and again at each finish, and answers that
- * window and the same-origin frames that are there at that moment, and no others.
+ * On iOS it runs at document start in every frame, as `reach` 'window': that frame's window
+ * alone, which has no frames of its own yet; and at the main frame's document end, as 'frames',
+ * for the frames whose documents ran no user script (WebKit runs none in a frame's initial empty
+ * document). On Android (Expo Go only) it is evaluated, as 'frames', in the main frame once the
+ * document has committed and again at each finish, and answers that window and the same-origin
+ * frames that are there at that moment, and no others.
  *
  * It changes nothing a page calls to build itself (no DOM method, accessor or observer), and a
  * click on anything but a file input runs through none of it: each file input gets a click
@@ -36,7 +39,10 @@ function pageScript(strings: TemplateStringsArray, ...values: readonly unknown[]
  * script is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a
  * strict content security policy get the same answers.
  */
-export function pageAnswersScript(parts: PageAnswerParts): string {
+export function pageAnswersScript(
+  parts: PageAnswerParts,
+  reach: 'frames' | 'window' = 'frames',
+): string {
   if (!parts.dialogs && !parts.fileInputs && !parts.location) return '';
   const dialogs = pageScript`
     answer(win, 'alert', function () {});
@@ -137,8 +143,16 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
     answer(win, 'showDirectoryPicker', aborted);
 `;
   const location = pageScript`
-    var geolocation = win.navigator.geolocation;
-    if (geolocation) {
+    // On the realm's Geolocation prototype, where the engine's own functions are: WebKit keeps a
+    // frame's window and realm from its first empty document to the same-origin one it loads,
+    // and gives the new document a new navigator, whose geolocation finds the answers there.
+    // Reached through the interface, so that no frame makes its navigator for this.
+    var located = win.Geolocation ? win.Geolocation.prototype : null;
+    if (!located && win.navigator.geolocation) {
+      located = Object.getPrototypeOf(win.navigator.geolocation);
+    }
+    if (located) {
+      // The refusal is made when it is asked for, in the frame that asked.
       var denied = function () {
         var error = win.GeolocationPositionError
           ? Object.create(win.GeolocationPositionError.prototype)
@@ -154,14 +168,51 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
         if (failure) win.setTimeout(function () { failure(denied()); }, 0);
       };
       var watches = 0;
-      answer(geolocation, 'getCurrentPosition', refuse);
-      answer(geolocation, 'watchPosition', function (success, failure) {
+      answer(located, 'getCurrentPosition', refuse);
+      answer(located, 'watchPosition', function (success, failure) {
         refuse(success, failure);
         watches += 1;
         return watches;
       });
-      answer(geolocation, 'clearWatch', function () {});
+      answer(located, 'clearWatch', function () {});
     }
+`;
+  // Every frame inside the window, at any depth, cross-origin ones included: a frame inside
+  // one can be of this origin again. Indexed access reaches a window's frames, cross-origin too,
+  // and no page global can stand in for it; but WebKit finds the n-th frame by counting from the
+  // first, so a walk by index alone costs the square of their number. Where the document can be
+  // read, its frame elements give the same windows in one go, in the same order: they are taken
+  // when the first and the last are the first and the last by index, and the index after the
+  // last finds none (a frame they miss, an embed's say, sends the walk back to indices).
+  const frames = pageScript`
+  var framesOf = function (win, readable) {
+    var found = [];
+    try {
+      if (!win[0]) return found;
+      if (readable) {
+        var owners = win.document.querySelectorAll('iframe, frame, object');
+        for (var at = 0; at < owners.length; at += 1) {
+          var owned = owners[at].contentWindow;
+          if (owned) found.push(owned);
+        }
+        var last = found.length - 1;
+        if (found[0] === win[0] && found[last] === win[last] && !win[last + 1]) return found;
+        found = [];
+      }
+      for (var index = 0; ; index += 1) {
+        var child = win[index];
+        if (!child) return found;
+        found.push(child);
+      }
+    } catch (error) {
+      // Gone.
+      return found;
+    }
+  };
+  var answerFrames = function (win) {
+    var children = framesOf(win, answerWindow(win));
+    for (var index = 0; index < children.length; index += 1) answerFrames(children[index]);
+  };
 `;
   return pageScript`(function () {
   var marker = '__portalPageAnswers';
@@ -188,37 +239,21 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
 
   var answerRealm = function (win) {
     define(win, marker, { value: true });
-${parts.dialogs ? dialogs : ''}${parts.fileInputs ? fileInputs : ''}  };
+${parts.dialogs ? dialogs : ''}${parts.fileInputs ? fileInputs : ''}${parts.location ? location : ''}  };
 
-  // The document's own: WebKit keeps a frame's window from its first empty document to the
-  // same-origin one it loads, but gives the new document a new navigator. So this is applied on
-  // every visit; each answer replaces only the engine's own function.
-  var answerLocation = function (win) {
-${parts.location ? location : ''}  };
-
-  // A cross-origin window throws on the first read: it is left as it is, but its frames are
-  // still looked into, since a frame inside it can be of this origin again. Indexed access works
-  // on cross-origin windows too, and no page global can stand in for it.
+  // A cross-origin window throws on the first read: it is left as it is. Says whether it could
+  // be read.
   var answerWindow = function (win) {
     try {
       if (!own.call(win, marker)) answerRealm(win);
-      answerLocation(win);
+      return true;
     } catch (error) {
       // Cross-origin, or gone.
-    }
-    for (var index = 0; ; index += 1) {
-      var child;
-      try {
-        child = win[index];
-      } catch (error) {
-        return;
-      }
-      if (!child) return;
-      answerWindow(child);
+      return false;
     }
   };
-
-  answerWindow(window);
+${reach === 'frames' ? frames : ''}
+  ${reach === 'frames' ? 'answerFrames' : 'answerWindow'}(window);
 })();
 true;`;
 }

@@ -89,6 +89,25 @@ describeOn('android', 'the page script, on Android in Expo Go', () => {
     expect(await session.page.evaluate("prompt('?')")).toBe('the page decides');
   });
 
+  test('reaches frames that no frame element of a readable document gives', async () => {
+    // An embed's frame, and a frame of this origin inside a foreign one: found by index only.
+    foreign.route('/holder', html(`<!doctype html><iframe src="${portal.origin}/quiet"></iframe>`));
+    portal.route(
+      '/holders',
+      html(`<!doctype html><iframe src="/quiet"></iframe><embed type="text/html" src="/quiet">
+<iframe src="${foreign.origin}/holder"></iframe>`),
+    );
+    const session = await open('/holders');
+    const quiet = `${portal.origin}/quiet`;
+    const frames = await eventually(() => {
+      const found = session.page.frames().filter((frame) => frame.url() === quiet);
+      expect(found).toHaveLength(3);
+      return found;
+    });
+    for (const frame of frames) expect(await frame.evaluate("confirm('?')")).toBe(false);
+    expect(session.dialogs).toEqual([]);
+  });
+
   test('opens no file chooser from a label either, and chooses no file', async () => {
     const session = await open();
     await session.page.click('#label');

@@ -96,8 +96,13 @@ describe('the page script', () => {
     test('answers location only, from the system version the app is told', () => {
       render(BrowserController.create().makeView());
       const props = nativeWebView().props;
-      const script = pageAnswersScript({ dialogs: false, fileInputs: false, location: true });
-      expect(props.injectedJavaScriptBeforeContentLoaded).toBe(script);
+      const location = { dialogs: false, fileInputs: false, location: true };
+      // Each frame sets up its own window as its document starts; the main frame's document end
+      // looks into every frame.
+      expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+        pageAnswersScript(location, 'window'),
+      );
+      expect(props.injectedJavaScript).toBe(pageAnswersScript(location));
     });
   });
 });
