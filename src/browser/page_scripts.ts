@@ -166,8 +166,9 @@ export function pageAnswersScript(parts: PageAnswerParts): string {
       armPage(win);
       fromEvent(event);
     };
-    var input = function () {
-      armPage(win);
+    var input = function (event) {
+      // The window's own blur only, not each element's.
+      if (event.type !== 'blur' || event.target === win) armPage(win);
     };
     apply(listen, win, ['DOMContentLoaded', guardAll, true]);
     apply(listen, win, ['load', guardAll, true]);
