@@ -42,9 +42,9 @@ const ARMED_FOR_MS = 6000;
  * or dispatched click on an input or label, answers `showPicker`, and makes a script's
  * `stopPropagation` of a click on a file input prevent its default too, as a listener ahead of
  * the page's own would; then each goes back to the engine's own, unless the page has put its own
- * in its place meanwhile. It is idempotent: each window is
- * set up once, however often the script is applied. It uses no `eval`, no `new Function` and no
- * script elements, so pages with a strict content security policy get the same answers.
+ * in its place meanwhile. It is idempotent: each window is set up once, however often the script
+ * is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a strict
+ * content security policy get the same answers.
  */
 export function pageAnswersScript(parts: PageAnswerParts): string {
   if (!parts.dialogs && !parts.fileInputs && !parts.location) return '';
