@@ -45,7 +45,11 @@ module.exports = function (api) {
     plugins: [
       [
         compactPageScripts,
-        { source: createHash('sha256').update(readFileSync(require.resolve('./babel.config.js'))).digest('hex') },
+        {
+          source: createHash('sha256')
+            .update(readFileSync(require.resolve('./babel.config.js')))
+            .digest('hex'),
+        },
       ],
     ],
   };

@@ -18,6 +18,21 @@ function pageScript(strings: TemplateStringsArray, ...values: readonly unknown[]
 }
 
 /**
+ * How long after a user's last input (a tap's or key's start or end, a message, a blur) the page
+ * script's wrappers for file inputs stay in place, in ms. No engine opens a chooser without a
+ * user's input: WebKit's file input only while it handles one, or in a timer set then for a
+ * second at most (UserGestureIndicator::processingUserGesture, DOMTimer's forwarded gesture);
+ * WebKit's showPicker, and Chromium for all of them, for 5 s after it (transient activation:
+ * WebKit's defaultTransientActivationDuration, Chromium's kActivationLifespan). Both mark the
+ * input before the page hears of it, so a window that starts when the page script hears of it
+ * and lasts their 5 s covers theirs (it ends by the page's clock, never on a timer alone); the
+ * second over is for the clocks' coarseness (WebKit's page clock counts whole milliseconds) and
+ * for an engine that marks an input a little before it dispatches it, and costs only a second
+ * more of the wrappers.
+ */
+const ARMED_FOR_MS = 6000;
+
+/**
  * Answers, inside the page, what neither the library's props nor the engine answer where the app
  * runs (`page_answers.ts` chooses the parts): alert returns at once, confirm gives false, prompt
  * gives the empty string, no file chooser opens, and every location request is refused anew.
@@ -30,14 +45,17 @@ function pageScript(strings: TemplateStringsArray, ...values: readonly unknown[]
  * document has committed and again at each finish, and answers that window and the same-origin
  * frames that are there at that moment, and no others.
  *
- * It changes nothing a page calls to build itself (no DOM method, accessor or observer), and a
- * click on anything but a file input runs through none of it: each file input gets a click
- * listener of its own once it is found (at the document's parse end and load, at the start of each
- * tap or key press, and from a script's `click()` or dispatched click on an input or label). A
- * script's `stopPropagation` of a click on a file input prevents its default too, as a listener
- * ahead of the page's own would. It is idempotent: each window is set up once, however often the
- * script is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a
- * strict content security policy get the same answers.
+ * Outside the moments after a user's input it changes nothing a page calls to build itself (no DOM
+ * method, accessor or observer), and a click on anything but a file input runs through none of
+ * it: each file input gets a click listener of its own once it is found (at the document's parse
+ * end and load, at the start of each tap or key press). For `ARMED_FOR_MS` after each of a user's
+ * inputs in any window of the page, and only then, it also finds inputs from a script's `click()`
+ * or dispatched click on an input or label, answers `showPicker`, and makes a script's
+ * `stopPropagation` of a click on a file input prevent its default too, as a listener ahead of
+ * the page's own would; then each goes back to the engine's own, unless the page has put its own
+ * in its place meanwhile. It is idempotent: each window is set up once, however often the script
+ * is applied. It uses no `eval`, no `new Function` and no script elements, so pages with a strict
+ * content security policy get the same answers.
  */
 export function pageAnswersScript(
   parts: PageAnswerParts,
@@ -55,6 +73,7 @@ export function pageAnswersScript(
     // label or a script's click() on either reaches before the chooser would open.
     var events = win.Event.prototype;
     var targets = win.EventTarget.prototype;
+    var inputs = win.HTMLInputElement.prototype;
     var listen = targets.addEventListener;
     var guard = function (input) {
       // The DOM adds the same listener to an element once, however often it is asked.
@@ -75,32 +94,119 @@ export function pageAnswersScript(
       var path = event.composedPath();
       guardFrom(path.length > 0 ? path[0] : event.target);
     };
+
+    // What reaches inputs no tap has met is in place only for a while after each of a user's
+    // inputs, the only time an engine opens a chooser at all.
+    var armedFor = ${ARMED_FOR_MS};
+    var perf = win.performance;
+    var clock = perf.now;
+    var setTimer = win.setTimeout;
+    var now = function () {
+      return apply(clock, perf, []);
+    };
+    // Each goes in place of the engine's own when armed, and the engine's comes back after,
+    // unless the page has put its own there meanwhile. One the page kept goes on working.
+    var methods = [];
+    var swap = function (target, name, value) {
+      var engine = target[name];
+      if (typeof engine !== 'function' || engine.name !== name) return;
+      if (apply(toText, engine, []).indexOf('[native code]') === -1) return;
+      methods.push({ target: target, name: name, engine: engine, own: own.call(target, name),
+        value: value });
+    };
+    var bubble = Object.getOwnPropertyDescriptor(events, 'cancelBubble');
+    var bubbling = null;
+    var swapBubble = function (from, to) {
+      var current = Object.getOwnPropertyDescriptor(events, 'cancelBubble');
+      try {
+        if (bubbling && current && current.set === from.set) define(events, 'cancelBubble', to);
+      } catch (error) {
+        // Made fixed by the page: its own.
+      }
+    };
+    var putInPlace = function () {
+      methods.forEach(function (method) {
+        try {
+          if (method.target[method.name] === method.engine) method.target[method.name] = method.value;
+        } catch (error) {
+          // Made fixed by the page: its own.
+        }
+      });
+      swapBubble(bubble, bubbling);
+    };
+    var putBack = function () {
+      methods.forEach(function (method) {
+        var target = method.target;
+        try {
+          if (!own.call(target, method.name) || target[method.name] !== method.value) return;
+          if (method.own) target[method.name] = method.engine;
+          else delete target[method.name];
+        } catch (error) {
+          // Made fixed by the page: its own.
+        }
+      });
+      swapBubble(bubbling, bubble);
+    };
+    var armed = false;
+    var until = 0;
+    var disarmLater = function () {
+      var left = until - now();
+      if (left > 0) {
+        apply(setTimer, win, [disarmLater, left]);
+        return;
+      }
+      armed = false;
+      putBack();
+    };
+    arm = function () {
+      until = now() + armedFor;
+      if (armed) return;
+      armed = true;
+      putInPlace();
+      apply(setTimer, win, [disarmLater, armedFor]);
+    };
+
     // Found where the document has them: now, once it is parsed and loaded, and at the start of
     // every tap (before the click it brings, and any script the tap runs); a key press reaches
-    // the element it activates.
+    // the element it activates. A user's input arms every window of the page: the engines count
+    // it for the frames above the one that had it too.
     guardAll();
     var tapStarts = function (event) {
+      armPage(win);
       fromEvent(event);
       guardAll();
     };
+    var keyPress = function (event) {
+      armPage(win);
+      fromEvent(event);
+    };
+    var input = function (event) {
+      // The window's own blur only, not each element's.
+      if (event.type !== 'blur' || event.target === win) armPage(win);
+    };
     apply(listen, win, ['DOMContentLoaded', guardAll, true]);
     apply(listen, win, ['load', guardAll, true]);
-    apply(listen, win, ['touchstart', tapStarts, true]);
-    apply(listen, win, ['pointerdown', tapStarts, true]);
-    apply(listen, win, ['mousedown', tapStarts, true]);
-    apply(listen, win, ['keydown', fromEvent, true]);
+    ['touchstart', 'pointerdown', 'mousedown'].forEach(function (type) {
+      apply(listen, win, [type, tapStarts, true]);
+    });
+    apply(listen, win, ['keydown', keyPress, true]);
+    // A tap's or key's end counts in Chromium; a message can come of one in another frame (a
+    // cross-origin one too), and a window that loses the focus to a frame has had one.
+    ['touchend', 'pointerup', 'mouseup', 'keyup', 'message', 'blur'].forEach(function (type) {
+      apply(listen, win, [type, input, true]);
+    });
+
     // A script's click() on an input, on a label, or a click it dispatches itself, on inputs
     // that no tap has met yet (made in the tap's own handler, or never in the document).
-    var inputs = win.HTMLInputElement.prototype;
     var click = win.HTMLElement.prototype.click;
     var clickFound = function () {
       guardFrom(this);
       return apply(click, this, arguments);
     };
-    answer(inputs, 'click', clickFound);
-    answer(win.HTMLLabelElement.prototype, 'click', clickFound);
+    swap(inputs, 'click', clickFound);
+    swap(win.HTMLLabelElement.prototype, 'click', clickFound);
     var dispatch = targets.dispatchEvent;
-    answer(targets, 'dispatchEvent', function (event) {
+    swap(targets, 'dispatchEvent', function (event) {
       if (event && event.type === 'click') guardFrom(this);
       return apply(dispatch, this, arguments);
     });
@@ -115,32 +221,58 @@ export function pageAnswersScript(
     };
     ['stopPropagation', 'stopImmediatePropagation'].forEach(function (name) {
       var stop = events[name];
-      answer(events, name, function () {
+      swap(events, name, function () {
         stopping(this);
         return apply(stop, this, arguments);
       });
     });
-    var cancelBubble = Object.getOwnPropertyDescriptor(events, 'cancelBubble');
-    if (cancelBubble && cancelBubble.set) {
-      define(events, 'cancelBubble', {
-        get: cancelBubble.get,
+    if (bubble && bubble.set && bubble.configurable) {
+      bubbling = {
+        get: bubble.get,
         set: function (value) {
           if (value) stopping(this);
-          apply(cancelBubble.set, this, [value]);
+          apply(bubble.set, this, [value]);
         },
-        enumerable: cancelBubble.enumerable,
+        enumerable: bubble.enumerable,
         configurable: true,
-      });
+      };
     }
     var showPicker = inputs.showPicker;
-    answer(inputs, 'showPicker', function () {
+    swap(inputs, 'showPicker', function () {
       if (!isFileInput(this)) return apply(showPicker, this, arguments);
     });
+    // Answered at every moment: a page calls these for the chooser alone.
     var aborted = function () {
       return win.Promise.reject(new win.DOMException('No file was chosen.', 'AbortError'));
     };
     answer(win, 'showOpenFilePicker', aborted);
     answer(win, 'showDirectoryPicker', aborted);
+`;
+  const armPage = pageScript`
+  // Arms the file inputs' answers in every window of the page this script has set up, the
+  // frames of cross-origin ones included, as answerWindow walks them.
+  var armFrom = function (win) {
+    try {
+      var arm = win[marker];
+      if (typeof arm === 'function') arm();
+    } catch (error) {
+      // Cross-origin, or gone.
+    }
+    for (var index = 0; ; index += 1) {
+      var child;
+      try {
+        child = win[index];
+      } catch (error) {
+        return;
+      }
+      if (!child) return;
+      armFrom(child);
+    }
+  };
+  var armPage = function (win) {
+    armFrom(win.top);
+  };
+
 `;
   const location = pageScript`
     // On the realm's Geolocation prototype, where the engine's own functions are: WebKit keeps a
@@ -214,6 +346,15 @@ export function pageAnswersScript(
     for (var index = 0; index < children.length; index += 1) answerFrames(children[index]);
   };
 `;
+  // Called, the window's mark arms its file inputs' answers: from any window of the page.
+  const mark = parts.fileInputs
+    ? pageScript`
+    var arm = null;
+    define(win, marker, { value: function () { if (arm) arm(); } });
+`
+    : pageScript`
+    define(win, marker, { value: true });
+`;
   return pageScript`(function () {
   var marker = '__portalPageAnswers';
   var own = Object.prototype.hasOwnProperty;
@@ -238,10 +379,9 @@ export function pageAnswersScript(
   };
 
   var answerRealm = function (win) {
-    define(win, marker, { value: true });
-${parts.dialogs ? dialogs : ''}${parts.fileInputs ? fileInputs : ''}${parts.location ? location : ''}  };
+${mark}${parts.dialogs ? dialogs : ''}${parts.fileInputs ? fileInputs : ''}${parts.location ? location : ''}  };
 
-  // A cross-origin window throws on the first read: it is left as it is. Says whether it could
+${parts.fileInputs ? armPage : ''}  // A cross-origin window throws on the first read: it is left as it is. Says whether it could
   // be read.
   var answerWindow = function (win) {
     try {

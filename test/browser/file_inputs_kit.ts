@@ -6,6 +6,7 @@ import { openBrowser } from '../support/browser_view';
 import { eventually } from '../support/eventually';
 import { describePlatforms, useExpoGo, usePlatform, withEngine } from '../support/harness';
 import { html, withPortal } from '../support/portal';
+import type { Portal } from '../support/portal';
 
 // The page script finds file inputs where the page has them, rather than running every click of
 // the page through a listener of its own: these are the ways a chooser is asked for that such a
@@ -94,6 +95,36 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'a click the page dispatches on a new input, from a timer the tap set',
+    {
+      setup: onTap(`setTimeout(() => {
+        const i = document.createElement('input'); i.type = 'file';
+        i.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      });`),
+      tap: '#tap',
+    },
+  ],
+  [
+    'showPicker() on a new input, from a timer the tap set',
+    {
+      setup: onTap(`setTimeout(() => {
+        const i = document.createElement('input'); i.type = 'file'; i.showPicker();
+      });`),
+      tap: '#tap',
+    },
+  ],
+  [
+    'a click the main page dispatches on a new input, from its timer set by a tap in a frame',
+    {
+      where: 'same-origin frame',
+      setup: onTap(`parent.setTimeout(() => {
+        const i = parent.document.createElement('input'); i.type = 'file';
+        i.dispatchEvent(new parent.MouseEvent('click', { bubbles: true, cancelable: true }));
+      });`),
+      tap: '#tap',
+    },
+  ],
+  [
     "showPicker() on an input made in the tap's handler",
     {
       setup: onTap("const i = document.createElement('input'); i.type = 'file'; i.showPicker();"),
@@ -160,6 +191,52 @@ const CASES: [string, Case][] = [
   ],
 ];
 
+/**
+ * Asks for a chooser on three inputs never put in the document, one way each, and gives what came
+ * of it. Each input is a new one: a click the page script has met guards its input for good.
+ */
+const ASK_THREE_WAYS = `(() => {
+  const made = () => { const i = document.createElement('input'); i.type = 'file'; return i; };
+  const dispatched = made();
+  let heard = false;
+  dispatched.addEventListener('click', () => { heard = true; });
+  dispatched.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  made().click();
+  let picker = 'no error';
+  try { made().showPicker(); } catch (error) { picker = error.name; }
+  const activation = navigator.userActivation;
+  return { heard: String(heard), picker, active: String(activation ? activation.isActive : null) };
+})()`;
+
+/**
+ * A page that asks for a chooser from a timer of its own (so with no user's input in it) once
+ * `whenPutBack(ask)` has been called and `HTMLInputElement.prototype.click` is the engine's own
+ * again, and reports what `ask` returned to /report. Nothing the test evaluates runs then, so no
+ * activation of the driver's is in it.
+ */
+const LATER_PAGE = `<!doctype html><title>later</title><script>
+  const engines = (f) => Function.prototype.toString.call(f).includes('[native code]');
+  let ask = null;
+  window.whenPutBack = (then) => { ask = then; };
+  setInterval(() => {
+    if (ask === null || !engines(HTMLInputElement.prototype.click)) return;
+    const then = ask;
+    ask = null;
+    fetch('/report?' + new URLSearchParams(then()));
+  }, 20);
+</script>`;
+
+/** Resolves with the query of the page's first request to /report. */
+function reportTo(portal: Portal): Promise<Record<string, string>> {
+  return new Promise((resolve) => {
+    portal.route('/report', (request, response) => {
+      response.writeHead(204);
+      response.end();
+      resolve(Object.fromEntries(new URL(request.path, portal.origin).searchParams));
+    });
+  });
+}
+
 /** Where the chooser was answered: by the page script (nothing asked), the engine, or the user. */
 export type Answer = 'page script' | 'engine' | 'picker opens';
 
@@ -195,6 +272,16 @@ export function fileInputTests(modes: readonly Mode[]): void {
       html('<!doctype html><title>files</title><iframe name="inner" src="/inner"></iframe>'),
     );
     server.route('/inner', html('<!doctype html><p>inner</p>'));
+    // Asked at load, with no user's input before: the page's own script, not an evaluation.
+    server.route(
+      '/unasked',
+      html(`<!doctype html><title>unasked</title><script>
+        addEventListener('load', () => {
+          fetch('/report?' + new URLSearchParams(${ASK_THREE_WAYS}));
+        });
+      </script>`),
+    );
+    server.route('/later', html(LATER_PAGE));
   });
 
   describePlatforms(modes, ([, platform]) => platform)(
@@ -214,6 +301,42 @@ export function fileInputTests(modes: readonly Mode[]): void {
           expect(await answered(session, 0)).toBe(expected);
         },
       );
+
+      // What the page script leaves to the engine: a script's click(), dispatched click and
+      // showPicker() with no user's input open nothing in either engine, with or without it.
+      test('a chooser asked for at load, with no input before, opens nothing', async () => {
+        const report = reportTo(portal);
+        const { session } = await openBrowser(`${portal.origin}/unasked`);
+        expect(await report).toEqual({ heard: 'true', picker: 'NotAllowedError', active: 'false' });
+        expect(await answered(session, 0)).toBe('page script');
+      });
+
+      if (expected === 'page script') {
+        test("after a tap, gives the engine's functions back once its activation is over, not the page's", async () => {
+          const report = reportTo(portal);
+          const { onPageFinished, session } = await openBrowser(`${portal.origin}/later`);
+          await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+          const { page } = session;
+          // The tap's handler puts a dispatchEvent of the page's own in place of the page
+          // script's, which it calls on.
+          await page.evaluate(`(() => {
+            ${onTap(`const before = EventTarget.prototype.dispatchEvent;
+              const pages = function dispatchEvent(event) { return before.call(this, event); };
+              EventTarget.prototype.dispatchEvent = pages;
+              whenPutBack(() => ({ ...${ASK_THREE_WAYS},
+                kept: String(EventTarget.prototype.dispatchEvent === pages) }));`)}
+          })()`);
+          await page.click('#tap');
+          expect(await report).toEqual({
+            heard: 'true',
+            picker: 'NotAllowedError',
+            // Put back only once the engine itself would open nothing.
+            active: 'false',
+            kept: 'true',
+          });
+          expect(await answered(session, 0)).toBe('page script');
+        });
+      }
 
       test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
         const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
