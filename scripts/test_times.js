@@ -1,6 +1,10 @@
 // A Jest reporter that says where a run's time went: the time of each project's files added up,
 // and the slowest files. `npx jest --reporters=default --reporters=./scripts/test_times.js`
-// (add `--no-cache` or a fresh `--cacheDirectory` to see a fresh clone's first run).
+// (add `--no-cache` or a fresh `--cacheDirectory` to see a fresh clone's first run). With
+// TEST_TIMES_WRITE=1 it also records each file's time in test/support/durations.json, which sets
+// the order of later runs (jest.sequencer.js): do that on a whole run.
+const { durationKey, readDurations, writeDurations } = require('../test/support/durations');
+
 class TestTimes {
   constructor() {
     this.files = [];
@@ -10,7 +14,8 @@ class TestTimes {
     const { start, end } = result.perfStats;
     const project = test.context.config.displayName?.name ?? '(none)';
     const file = test.path.slice(test.context.config.rootDir.length + 1);
-    this.files.push({ project, file, seconds: (end - start) / 1000 });
+    const key = durationKey(test.context.config, test.path);
+    this.files.push({ project, file, key, seconds: (end - start) / 1000 });
   }
 
   onRunComplete() {
@@ -30,6 +35,11 @@ class TestTimes {
       lines.push(`  ${seconds.toFixed(1)} s  ${project}  ${file}`);
     }
     process.stderr.write(`${lines.join('\n')}\n`);
+    if (process.env.TEST_TIMES_WRITE === '1') {
+      const durations = readDurations();
+      for (const { key, seconds } of this.files) durations[key] = Math.round(seconds * 10) / 10;
+      writeDurations(durations);
+    }
   }
 }
 
