@@ -10,6 +10,12 @@ export interface PageAnswerParts {
 }
 
 /**
+ * The window property that says the page script has set a window up. Where it answers file
+ * inputs it is a function, which arms that window's answers as a user's input does.
+ */
+export const PAGE_ANSWERS_MARK = '__portalPageAnswers';
+
+/**
  * Page-script text: as written, when run as it stands; the build leaves out its comment lines and
  * indentation (babel.config.js), which are for the reader.
  */
@@ -356,7 +362,7 @@ export function pageAnswersScript(
     define(win, marker, { value: true });
 `;
   return pageScript`(function () {
-  var marker = '__portalPageAnswers';
+  var marker = '${PAGE_ANSWERS_MARK}';
   var own = Object.prototype.hasOwnProperty;
   var apply = Reflect.apply;
   var define = Object.defineProperty;

@@ -10,6 +10,7 @@
  * function, so nothing in the page can read the script; and its length is padded, so that
  * neither positions nor parse time tell how long the script is.
  */
+import { PAGE_ANSWERS_MARK } from './page_scripts';
 
 export interface RunEnvelope {
   /** Names the run in the page's report; only a page that runs the script sees it. */
@@ -53,6 +54,10 @@ const CAUGHT = [
   '      } catch (unreadable) {}',
 ].join('\n');
 const END_TEXT = '\ntrue;';
+// WKWebView runs the app's scripts as a user's input, which the page never hears of: the file
+// inputs' answers are armed first, as an input would arm them, where the page script has set the
+// window up (page_scripts.ts). A window without it is left as it is.
+const ARM = `      if (typeof window.${PAGE_ANSWERS_MARK} === "function") window.${PAGE_ANSWERS_MARK}();`;
 const SPACES = ' '.repeat(PADDING - 1);
 
 /** The script, wrapped so that the page reports whether it ran, threw, or was refused. */
@@ -67,6 +72,7 @@ export function buildRunEnvelope(run: RunEnvelope): string {
     `  var report = ${report('skipped')};`,
     marker === null ? '  {' : `  if (!Object.prototype.hasOwnProperty.call(window, ${marker})) {`,
     '    try {',
+    ARM,
     // The script stands on lines of its own so that a trailing line comment ends where it should.
     script,
     ';',

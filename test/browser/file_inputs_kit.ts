@@ -2,6 +2,8 @@
  * The file-input cases, shared by the files that run them in builds and in Expo Go.
  */
 import type { EngineSession, ViewFrame as Frame } from '../support/webview';
+import { act } from '@testing-library/react-native';
+
 import { openBrowser } from '../support/browser_view';
 import { eventually } from '../support/eventually';
 import { describePlatforms, useExpoGo, usePlatform, withEngine } from '../support/harness';
@@ -337,6 +339,22 @@ export function fileInputTests(modes: readonly Mode[]): void {
           expect(await answered(session, 0)).toBe('page script');
         });
       }
+
+      // WKWebView runs the app's own scripts as a user's input, which the page never hears of:
+      // page code that a run sets off could otherwise ask for a chooser then.
+      test('opens no chooser from page code that a script the app runs sets off', async () => {
+        const { controller, onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
+        await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+        await session.page.evaluate(`(() => {
+          window.onAppsScript = () => {
+            const input = document.createElement('input');
+            input.type = 'file';
+            input.click();
+          };
+        })()`);
+        await act(() => controller.runScript('onAppsScript();'));
+        expect(await answered(session, 0)).toBe(expected === 'engine' ? 'engine' : 'page script');
+      });
 
       test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
         const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
