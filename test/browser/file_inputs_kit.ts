@@ -353,7 +353,7 @@ export function fileInputTests(modes: readonly Mode[]): void {
           };
         })()`);
         await act(() => controller.runScript('onAppsScript();'));
-        expect(await answered(session, 0)).toBe(expected === 'engine' ? 'engine' : 'page script');
+        expect(await answered(session, 0)).toBe(expected);
       });
 
       test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
