@@ -79,6 +79,11 @@ const engines = process.env.CHROMIUM_PATH
 module.exports = {
   projects: [unit, release, ...engines],
   testSequencer: '<rootDir>/jest.sequencer.js',
+  // Jest tells every worker at once to stop, and kills one that is still there after this long.
+  // Its default, 500 ms, is less than fourteen workers take here to hand back their memory
+  // together on a loaded machine (up to 620 ms seen, scripts/worker_exit.js measures it); a worker
+  // that a test left with a handle open never ends, and is still killed and reported.
+  workerGracefulExitTimeout: 2000,
   // Browser tests start Chromium; give them room on a loaded machine.
   testTimeout: 30000,
 };

@@ -1,6 +1,6 @@
 // How long each Jest worker process takes to end once Jest has told it to. Jest kills a worker
-// still there 500 ms after its end message and prints "A worker process has failed to exit
-// gracefully". Load it into the run:
+// still there workerGracefulExitTimeout after its end message (jest.config.js) and prints "A
+// worker process has failed to exit gracefully". Load it into the run:
 //   NODE_OPTIONS="--require $PWD/scripts/worker_exit.js" CI=true npx jest --silent
 // and at the end of the run it prints each worker's time from the end message to its exit.
 const childProcess = require('node:child_process');

@@ -1,7 +1,8 @@
 // The preset's test environment, and how the Jest worker process that loads it ends.
 //
 // Jest ends a run by telling every worker at once to stop, and kills one that is still there
-// 500 ms later ("A worker process has failed to exit gracefully"). A worker ends when its event
+// after workerGracefulExitTimeout (jest.config.js; "A worker process has failed to exit
+// gracefully"). A worker ends when its event
 // loop has drained, and what takes the time then is handing back its memory: after a few test
 // files a worker holds 300 to 800 MB, mostly the dead module graphs of the files it ran, and
 // fourteen of them giving that back at once took 180 to 550 ms at a load average of 35.
