@@ -2,8 +2,12 @@
 // and the slowest files. `npx jest --reporters=default --reporters=./scripts/test_times.js`
 // (add `--no-cache` or a fresh `--cacheDirectory` to see a fresh clone's first run). With
 // TEST_TIMES_WRITE=1 it also records each file's time in test/support/durations.json, which sets
-// the order of later runs (jest.sequencer.js): do that on a whole run.
+// the order of later runs (jest.sequencer.js): do that on a whole run. Run so with a fresh
+// `--cacheDirectory`, it also lists the files Babel transformed, in test/support/transformed.json,
+// which a cold run's first step transforms on every core (test/support/warm_transforms.js).
 const { durationKey, readDurations, writeDurations } = require('../test/support/durations');
+const { transformedLog } = require('../test/support/shared_transform');
+const { writeList } = require('../test/support/warm_transforms');
 
 class TestTimes {
   constructor() {
@@ -18,7 +22,7 @@ class TestTimes {
     this.files.push({ project, file, key, seconds: (end - start) / 1000 });
   }
 
-  onRunComplete() {
+  onRunComplete(testContexts) {
     const perProject = new Map();
     for (const { project, seconds } of this.files) {
       const [sum, count] = perProject.get(project) ?? [0, 0];
@@ -39,6 +43,13 @@ class TestTimes {
       const durations = readDurations();
       for (const { key, seconds } of this.files) durations[key] = Math.round(seconds * 10) / 10;
       writeDurations(durations);
+      const [context] = testContexts;
+      if (context === undefined || !writeList(transformedLog(context.config.cacheDirectory))) {
+        process.stderr.write(
+          'No file was transformed, so test/support/transformed.json stays as it was: ' +
+            'record it from a run with a fresh --cacheDirectory.\n',
+        );
+      }
     }
   }
 }

@@ -1,18 +1,25 @@
 import { execFileSync } from 'node:child_process';
 
 import { chromiumVersion, findChromium, packageVersion, projectEngine } from './chromium_path';
+import warmTransforms from './warm_transforms';
 
 /** What Jest hands a global setup of the project it runs it for. */
 interface Project {
   readonly displayName?: { readonly name: string };
   readonly globals: Readonly<Record<string, unknown>>;
+  readonly rootDir: string;
+  readonly cacheDirectory: string;
+  readonly transform: readonly unknown[];
+  readonly transformIgnorePatterns: readonly string[];
 }
 
 /**
- * Unpacks the project's engine once per run, before the test files start it, and says which
+ * Warms a cold transform cache as the other projects' global setup does (whichever runs first),
+ * unpacks the project's engine once per run, before the test files start it, and says which
  * Chromium the project's tests run on, and which WebKit the iOS tests run on.
  */
-export default async function globalSetup(_globalConfig: unknown, project: Project): Promise<void> {
+export default async function globalSetup(globalConfig: unknown, project: Project): Promise<void> {
+  await warmTransforms(globalConfig, project);
   const engine = projectEngine(project.globals);
   const executable = await findChromium(engine);
   const from = process.env.CHROMIUM_PATH

@@ -6,9 +6,11 @@
 // under Jest's cache directory, and keyed by babel-jest's own key (the file, its path, Babel's
 // options) over the parts of the config that change the output, not over the whole config. And
 // a file that one worker is transforming is waited for by the others, which on a cold cache would
-// all transform react-native at once as they start.
+// all transform react-native at once as they start. A run with TEST_TIMES_WRITE=1 notes each
+// file asked for, for warm_transforms.js.
 const { createHash } = require('node:crypto');
 const {
+  appendFileSync,
   closeSync,
   mkdirSync,
   openSync,
@@ -36,8 +38,14 @@ function transformingConfig(config) {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 }
 
+/** Where a run with TEST_TIMES_WRITE=1 notes the files asked for, one path a line. */
+function transformedLog(cacheDirectory) {
+  return join(cacheDirectory, 'shared-transform', 'transformed.log');
+}
+
 /** Wraps the babel-jest at `transformer` (made with `options`) in the projects' shared cache. */
 function createTransformer({ transformer, options }) {
+  const noting = process.env.TEST_TIMES_WRITE === '1';
   const babel = require(transformer).createTransformer(options);
   const shared = (transformOptions) => ({
     ...transformOptions,
@@ -100,6 +108,12 @@ function createTransformer({ transformer, options }) {
   return {
     ...babel,
     process(source, path, transformOptions) {
+      if (noting) {
+        // A line written at once, as the other workers write theirs.
+        const log = transformedLog(transformOptions.config.cacheDirectory);
+        mkdirSync(join(log, '..'), { recursive: true });
+        appendFileSync(log, `${path}\n`);
+      }
       return once(place(source, path, transformOptions), () =>
         babel.process(source, path, transformOptions),
       );
@@ -112,4 +126,4 @@ function createTransformer({ transformer, options }) {
   };
 }
 
-module.exports = { createTransformer };
+module.exports = { createTransformer, transformedLog };
