@@ -11,7 +11,8 @@ export interface PageAnswerParts {
 
 /**
  * The window property that says the page script has set a window up. Where it answers file
- * inputs it is a function, which arms that window's answers as a user's input does.
+ * inputs it is a function, which arms that window's answers; given `true`, those of every window
+ * of the page, as a user's input does.
  */
 export const PAGE_ANSWERS_MARK = '__portalPageAnswers';
 
@@ -352,11 +353,16 @@ export function pageAnswersScript(
     for (var index = 0; index < children.length; index += 1) answerFrames(children[index]);
   };
 `;
-  // Called, the window's mark arms its file inputs' answers: from any window of the page.
+  // Called, the window's mark arms its file inputs' answers: from any window of the page. Called
+  // with true (a script the app runs), it arms every window of the page, as a user's input does;
+  // the walk itself calls each window's mark bare, so that each arms its own window alone.
   const mark = parts.fileInputs
     ? pageScript`
     var arm = null;
-    define(win, marker, { value: function () { if (arm) arm(); } });
+    define(win, marker, { value: function (page) {
+      if (page === true) armPage(win);
+      else if (arm) arm();
+    } });
 `
     : pageScript`
     define(win, marker, { value: true });

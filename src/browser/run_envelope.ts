@@ -55,9 +55,10 @@ const CAUGHT = [
 ].join('\n');
 const END_TEXT = '\ntrue;';
 // WKWebView runs the app's scripts as a user's input, which the page never hears of: the file
-// inputs' answers are armed first, as an input would arm them, where the page script has set the
-// window up (page_scripts.ts). A window without it is left as it is.
-const ARM = `      if (typeof window.${PAGE_ANSWERS_MARK} === "function") window.${PAGE_ANSWERS_MARK}();`;
+// inputs' answers are armed first in every window of the page, as an input would arm them (the
+// script can set off a frame's code), where the page script has set the window up
+// (page_scripts.ts). A window without it is left as it is.
+const ARM = `      if (typeof window.${PAGE_ANSWERS_MARK} === "function") window.${PAGE_ANSWERS_MARK}(true);`;
 const SPACES = ' '.repeat(PADDING - 1);
 
 /** The script, wrapped so that the page reports whether it ran, threw, or was refused. */

@@ -341,20 +341,33 @@ export function fileInputTests(modes: readonly Mode[]): void {
       }
 
       // WKWebView runs the app's own scripts as a user's input, which the page never hears of:
-      // page code that a run sets off could otherwise ask for a chooser then.
-      test('opens no chooser from page code that a script the app runs sets off', async () => {
-        const { controller, onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
-        await eventually(() => expect(onPageFinished).toHaveBeenCalled());
-        await session.page.evaluate(`(() => {
-          window.onAppsScript = () => {
-            const input = document.createElement('input');
-            input.type = 'file';
-            input.click();
-          };
-        })()`);
-        await act(() => controller.runScript('onAppsScript();'));
-        expect(await answered(session, 0)).toBe(expected);
-      });
+      // page code that a run sets off, in the main frame or in a frame the main page calls
+      // into, could otherwise ask for a chooser then. Android's evaluateJavascript carries no
+      // input, but Playwright's evaluations here do: the run falls within an activation that the
+      // page script never heard of, which Chromium then asks under.
+      test.each<[Where, string]>([
+        ['main frame', 'askForFile()'],
+        ['same-origin frame', 'frames.inner.askForFile()'],
+      ])(
+        'opens no chooser from page code in the %s that a script the app runs sets off',
+        async (where, call) => {
+          const { controller, onPageFinished, session } = await openBrowser(
+            `${portal.origin}/files`,
+          );
+          await eventually(() => expect(onPageFinished).toHaveBeenCalled());
+          const frame = await frameOf(session, where);
+          await frame.evaluate(`(() => {
+            window.askForFile = () => {
+              const input = document.createElement('input');
+              input.type = 'file';
+              input.click();
+            };
+          })()`);
+          await session.page.evaluate(`(() => { window.onAppsScript = () => ${call}; })()`);
+          await act(() => controller.runScript('onAppsScript();'));
+          expect(await answered(session, 0)).toBe(expected);
+        },
+      );
 
       test('still lets a tap check a checkbox in a label, and one that was a file input', async () => {
         const { onPageFinished, session } = await openBrowser(`${portal.origin}/files`);
