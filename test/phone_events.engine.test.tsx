@@ -21,7 +21,7 @@ import {
   watchRuns,
   withEngine,
 } from './support/harness';
-import { html, startPortal, withPortal } from './support/portal';
+import { html, keptPort, startPortal, withPortal } from './support/portal';
 import type { Page } from './support/portal';
 import { loginPage, loginValues } from './support/portal_pages';
 import { NO_REPORT_IN_TIME } from './support/run_errors';
@@ -68,12 +68,11 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       ['a 500 answer with an empty body', '500'],
     ] as const)('%s: nothing runs, nothing is reported, then one login', async (_name, how) => {
       const store = fakeSecureStore(STORED);
-      let start = portal.origin;
-      if (how === 'refused') {
-        const closed = await startPortal();
-        start = closed.origin;
-        await closed.close();
-      } else {
+      // The port stays the test's until the portal has started on it again: a port given up in
+      // between could go to another program, whose answer would be the view's.
+      const kept = how === 'refused' ? await keptPort() : null;
+      const start = kept?.origin ?? portal.origin;
+      if (kept === null) {
         portal.route(
           '/',
           firstThen((_request, response) => {
@@ -99,8 +98,8 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
 
       let back: Awaited<ReturnType<typeof startPortal>> | null = null;
       try {
-        if (how === 'refused') {
-          back = await startPortal({ port: Number(new URL(start).port) });
+        if (kept !== null) {
+          back = await startPortal({ port: kept.port });
           back.route('/', loginPage());
           back.route('/login', html('<title>Welcome</title>'));
         }
@@ -113,10 +112,12 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
         await eventually(() =>
           expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1),
         );
-        await runs.untilQuiet(session);
+        // The new view's runs: the first view is gone.
+        await runs.untilQuiet();
         expect(server.requests.filter((request) => request.path === '/login')).toHaveLength(1);
       } finally {
         await back?.close();
+        await kept?.release();
       }
     });
   });
@@ -160,7 +161,21 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       await loggedIn(2);
       await session.page.goto(`${portal.origin}/sink`);
       await session.page.goBack();
-      await loggedIn(3);
+      // Back at a page whose frame shows a form's answer, both engines send that form again as
+      // the page loads, so a login that is not the app's reaches the portal before the page
+      // finishes. The app's own comes after the finish.
+      const start = `${portal.origin}/`;
+      const returned = await eventually(() => {
+        const at = session.loads.indexOf(start, session.loads.indexOf(`${portal.origin}/sink`));
+        if (at === -1) throw new Error(`Waited for ${start} to finish after the return.`);
+        return session.loadTimes[at]!;
+      });
+      const afterReturn = () => logins().filter((login) => login.receivedAt > returned);
+      await eventually(() => expect(afterReturn()).toHaveLength(1));
+      expectSameCredentials(loginValues(afterReturn()[0]!), STORED);
+      // Every run settled, each in a document of its own, and no login came after.
+      expect(await runs.untilQuiet()).toEqual(['ran', 'ran', 'ran']);
+      expect(afterReturn()).toHaveLength(1);
       expect(takeUncaughtReports()).toEqual([]);
     });
   });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 /**
@@ -92,6 +93,58 @@ export async function startPortal({ host = '127.0.0.1', port = 0 } = {}): Promis
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 that refuses connections and stays ours until `release`. */
+export interface KeptPort {
+  readonly port: number;
+  /** "http://127.0.0.1:PORT", as a start address is written. */
+  readonly origin: string;
+  /** Gives the port up; a portal started on it meanwhile stays. */
+  release(): Promise<void>;
+}
+
+/**
+ * A port where nothing listens, kept for the test: a socket of ours stays bound to it (connected
+ * to a listener of ours elsewhere), so that a connection to it is refused and the OS hands it to
+ * nobody who asks for a free port, until `release`. `startPortal({ port })` can start a portal on
+ * it meanwhile (both sockets allow the address's reuse, and only the portal listens). A portal
+ * closed and started again on its port would give the port up in between, to any program on the
+ * machine that asks for a free one: another test file's portal, say.
+ */
+export async function keptPort(): Promise<KeptPort> {
+  const accepted: Socket[] = [];
+  const anchor = createTcpServer((socket) => {
+    accepted.push(socket);
+    // The kept socket ends with a reset, which this end hears of as an error.
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    anchor.once('error', reject);
+    anchor.listen(0, '127.0.0.1', resolve);
+  });
+  const holder = connect({
+    host: '127.0.0.1',
+    port: (anchor.address() as AddressInfo).port,
+    localAddress: '127.0.0.1',
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.once('connect', resolve);
+    holder.once('error', reject);
+  });
+  const port = holder.localPort;
+  if (port === undefined) throw new Error('The kept socket has no local port.');
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    release: () =>
+      new Promise<void>((resolve, reject) => {
+        // A reset leaves the port in no TIME_WAIT.
+        holder.resetAndDestroy();
+        for (const socket of accepted) socket.destroy();
+        anchor.close((error) => (error ? reject(error) : resolve()));
       }),
   };
 }
