@@ -143,7 +143,7 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       renderPortalScreen(portal.origin);
       await loggedIn(1);
       // Its second finish, and every run settled: one ran, any other was skipped.
-      await eventually(() => expect(lastSession().loads).toHaveLength(2), 5000);
+      await eventually(() => expect(lastSession().loads).toHaveLength(2));
       const outcomes = await runs.untilQuiet();
       expect(outcomes.filter((outcome) => outcome !== 'skipped')).toEqual(['ran']);
       expect(logins()).toHaveLength(1);
