@@ -159,6 +159,9 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
       // These stand in for the page's own navigation: a script's reload, a link, history.back().
       await session.page.reload();
       await loggedIn(2);
+      // Marked, so that the return tells a new document from this one brought back whole from
+      // the engine's back-forward cache.
+      await session.page.evaluate(() => void ((window as { left?: boolean }).left = true));
       await session.page.goto(`${portal.origin}/sink`);
       await session.page.goBack();
       // Back at a page whose frame shows a form's answer, both engines send that form again as
@@ -170,12 +173,18 @@ describeEachPlatform(['android', 'ios'] as const)('on %s', (platform) => {
         if (at === -1) throw new Error(`Waited for ${start} to finish after the return.`);
         return session.loadTimes[at]!;
       });
+      const restored = await session.page.evaluate(
+        () => (window as { left?: boolean }).left === true,
+      );
       const afterReturn = () => logins().filter((login) => login.receivedAt > returned);
-      await eventually(() => expect(afterReturn()).toHaveLength(1));
-      expectSameCredentials(loginValues(afterReturn()[0]!), STORED);
+      // WebKit brings the page back whole now and then under load: the same document, which has
+      // logged in already and is not logged in to twice. Any new one logs in once.
+      const expected = restored ? 0 : 1;
+      await eventually(() => expect(afterReturn()).toHaveLength(expected));
+      for (const login of afterReturn()) expectSameCredentials(loginValues(login), STORED);
       // Every run settled, each in a document of its own, and no login came after.
-      expect(await runs.untilQuiet()).toEqual(['ran', 'ran', 'ran']);
-      expect(afterReturn()).toHaveLength(1);
+      expect(await runs.untilQuiet()).toEqual(['ran', 'ran', restored ? 'skipped' : 'ran']);
+      expect(afterReturn()).toHaveLength(expected);
       expect(takeUncaughtReports()).toEqual([]);
     });
   });
