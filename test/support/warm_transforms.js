@@ -8,7 +8,7 @@
 // before; one no longer there is skipped.
 const { spawn } = require('node:child_process');
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, rmSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { availableParallelism, tmpdir } = require('node:os');
 const { dirname, join, relative } = require('node:path');
 const vm = require('node:vm');
@@ -54,13 +54,11 @@ async function warm(config, files) {
   } catch {
     // Not warmed yet.
   }
+  const shares = sharesOf(config.rootDir, files, Math.min(availableParallelism(), 8));
   const job = join(tmpdir(), `warm-transforms-${process.pid}.json`);
-  writeFileSync(job, JSON.stringify({ config, files }));
-  const processes = Math.min(availableParallelism(), Math.ceil(files.length / 20));
+  writeFileSync(job, JSON.stringify({ config, shares }));
   try {
-    const failed = await Promise.all(
-      Array.from({ length: processes }, (_, index) => run(job, index, processes)),
-    );
+    const failed = await Promise.all(shares.map((_, index) => run(job, index)));
     // Whatever a process did not do, the tests' own transforms do: slower, never wrong.
     if (failed.some(Boolean)) {
       process.stderr.write(`warm_transforms: ${failed.filter(Boolean).join('; ')}\n`);
@@ -73,10 +71,32 @@ async function warm(config, files) {
   }
 }
 
+/**
+ * The files in `processes` shares of about the same size, the largest first. Babel's time goes
+ * with a file's size, and one file, react-native's renderer, is a third of all: alone in its
+ * share, it sets the warm-up's time. Past 8 processes, starting them cost more than it gained.
+ */
+function sharesOf(root, files, processes) {
+  const sized = files.map((file) => {
+    try {
+      return { file, size: statSync(join(root, file)).size };
+    } catch {
+      return { file, size: 0 }; // Gone since the list was made: skipped where it lands.
+    }
+  });
+  const shares = Array.from({ length: processes }, () => ({ files: [], size: 0 }));
+  for (const { file, size } of sized.sort((a, b) => b.size - a.size)) {
+    const least = shares.reduce((a, b) => (b.size < a.size ? b : a));
+    least.files.push(file);
+    least.size += size;
+  }
+  return shares.map((share) => share.files).filter((share) => share.length > 0);
+}
+
 /** One process's share: resolves with why it failed, or null. */
-function run(job, index, processes) {
+function run(job, index) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [SELF, job, String(index), String(processes)], {
+    const child = spawn(process.execPath, [SELF, job, String(index)], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
@@ -88,9 +108,9 @@ function run(job, index, processes) {
   });
 }
 
-/** In a process of its own: transforms every `processes`-th file of the job from `index`. */
-function transformShare(job, index, processes) {
-  const { config, files } = JSON.parse(readFileSync(job, 'utf8'));
+/** In a process of its own: transforms the job's share `index`. */
+function transformShare(job, index) {
+  const { config, shares } = JSON.parse(readFileSync(job, 'utf8'));
   const ignored = config.transformIgnorePatterns.map((pattern) => new RegExp(pattern));
   const transformers = config.transform.map(([pattern, path, options]) => ({
     pattern: new RegExp(pattern),
@@ -109,8 +129,8 @@ function transformShare(job, index, processes) {
     supportsStaticESM: false,
     supportsTopLevelAwait: false,
   };
-  for (let at = index; at < files.length; at += processes) {
-    const file = join(config.rootDir, files[at]);
+  for (const listed of shares[index]) {
+    const file = join(config.rootDir, listed);
     if (ignored.some((pattern) => pattern.test(file))) continue;
     const entry = transformers.find(({ pattern }) => pattern.test(file));
     if (entry?.transformer == null) continue;
@@ -139,8 +159,8 @@ function writeList(transformedLog) {
 }
 
 if (require.main === module) {
-  const [job, index, processes] = process.argv.slice(2);
-  transformShare(job, Number(index), Number(processes));
+  const [job, index] = process.argv.slice(2);
+  transformShare(job, Number(index));
 } else {
   module.exports = warmTransforms;
   module.exports.warm = warm;
