@@ -20,8 +20,8 @@ const common = {
   testEnvironment: '<rootDir>/test/support/environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
-  // On a cold cache, Babel's work on every core before the first test file (the engine projects'
-  // own global setups start with it).
+  // On a cold cache, Babel's work in eight processes at once, before the first test file (the
+  // engine projects' own global setups start with it).
   globalSetup: '<rootDir>/test/support/warm_transforms.js',
 };
 

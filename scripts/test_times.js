@@ -4,7 +4,8 @@
 // TEST_TIMES_WRITE=1 it also records each file's time in test/support/durations.json, which sets
 // the order of later runs (jest.sequencer.js): do that on a whole run. Run so with a fresh
 // `--cacheDirectory`, it also lists the files Babel transformed, in test/support/transformed.json,
-// which a cold run's first step transforms on every core (test/support/warm_transforms.js).
+// which a cold run's first step transforms in eight processes at once
+// (test/support/warm_transforms.js).
 const { durationKey, readDurations, writeDurations } = require('../test/support/durations');
 const { transformedLog } = require('../test/support/shared_transform');
 const { writeList } = require('../test/support/warm_transforms');

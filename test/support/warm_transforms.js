@@ -1,8 +1,8 @@
-// Babel's work for a cold cache, done before the tests start and spread over every core. Jest's
+// Babel's work for a cold cache, done before the tests start, in eight processes at once. Jest's
 // workers transform a file as a test first requires it, and all of them start by requiring
 // react-native and Expo in the same order: on a cold cache each waited for the one transforming
 // the file it needed next (shared_transform.js), about ten seconds in every worker. Here the files
-// the last recorded run transformed (transformed.json) are split between one process per core,
+// the last recorded run transformed (transformed.json) are split between those processes,
 // each putting its share in the shared cache, as shared_transform.js keys it, before any test
 // file runs. A stale list only costs time: a file it misses is transformed when required, as
 // before; one no longer there is skipped.
